@@ -1,0 +1,193 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+/** One request as a peer received it, kept in the peer's log for tests to read. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  /** The raw body as text (UTF-8), "" when none. */
+  body: string;
+  /** The body parsed as JSON when it is JSON, else undefined. */
+  json?: unknown;
+  at: number;
+}
+
+export interface PeerRequest extends ReceivedRequest {
+  raw: IncomingMessage;
+  bodyBytes: Buffer;
+}
+
+export type PeerHandler = (req: PeerRequest, res: ServerResponse) => void | Promise<void>;
+
+interface RouteEntry {
+  method: string;
+  match: string | RegExp;
+  handler: PeerHandler;
+}
+
+/** Headers that the app sends on cross-origin requests from the browser. */
+export const ALLOWED_HEADERS = 'operator, appname, provider, authorization, access_token, name, content-type';
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  contentType = 'application/json',
+): void {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': body.length });
+  res.end(body);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string | Buffer,
+  contentType = 'text/plain; charset=utf-8',
+): void {
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': body.length });
+  res.end(body);
+}
+
+/**
+ * A small HTTP peer: routes by method and path, answers CORS preflights,
+ * records every request it received and can be told to answer the next
+ * requests of a path with a scripted reply (a status, a body, a delay).
+ */
+export class PeerServer {
+  readonly log: ReceivedRequest[] = [];
+  private routes: RouteEntry[] = [];
+  private scripted = new Map<string, ScriptedReply[]>();
+  private servers: (http.Server | https.Server)[] = [];
+
+  constructor(readonly name: string) {}
+
+  on(method: string, match: string | RegExp, handler: PeerHandler): this {
+    this.routes.push({ method: method.toUpperCase(), match, handler });
+    return this;
+  }
+
+  /** The next `times` requests to `path` get this reply instead of the normal one. */
+  script(path: string, reply: ScriptedReply, times = 1): void {
+    const queue = this.scripted.get(path) ?? [];
+    for (let i = 0; i < times; i++) queue.push(reply);
+    this.scripted.set(path, queue);
+  }
+
+  reset(): void {
+    this.log.length = 0;
+    this.scripted.clear();
+  }
+
+  async handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type, Content-Disposition');
+    if (raw.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const url = new URL(raw.url ?? '/', 'http://peer');
+    const chunks: Buffer[] = [];
+    for await (const chunk of raw) chunks.push(chunk as Buffer);
+    const bodyBytes = Buffer.concat(chunks);
+    const body = bodyBytes.toString('utf8');
+    let json: unknown;
+    try {
+      json = body === '' ? undefined : JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(raw.headers))
+      headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+    const req: PeerRequest = {
+      method: raw.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+      json,
+      at: Date.now(),
+      raw,
+      bodyBytes,
+    };
+    if (!url.pathname.startsWith('/__peer/')) {
+      this.log.push({
+        method: req.method,
+        path: req.path,
+        query: req.query,
+        headers,
+        body,
+        json,
+        at: req.at,
+      });
+    }
+    const queue = this.scripted.get(url.pathname);
+    const scripted = queue?.shift();
+    if (scripted) {
+      if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+      if (scripted.destroy) {
+        res.socket?.destroy();
+        return;
+      }
+      sendText(res, scripted.status ?? 200, scripted.body ?? '', scripted.contentType ?? 'application/json');
+      return;
+    }
+    const route = this.routes.find(
+      (r) =>
+        (r.method === req.method || r.method === '*') &&
+        (typeof r.match === 'string' ? r.match === url.pathname : r.match.test(url.pathname)),
+    );
+    if (!route) {
+      sendText(res, 404, 'not found');
+      return;
+    }
+    try {
+      await route.handler(req, res);
+    } catch (error) {
+      if (!res.headersSent) sendText(res, 500, String(error));
+      else res.destroy();
+    }
+  }
+
+  /** Starts listening on the loopback address; port 0 picks a free port. */
+  async listen(port = 0, tls?: { key: string; cert: string }): Promise<number> {
+    const handler = (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res);
+    const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.servers.push(server);
+    return (server.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.servers.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            s.closeAllConnections?.();
+            s.close(() => resolve());
+          }),
+      ),
+    );
+    this.servers = [];
+  }
+}
+
+export interface ScriptedReply {
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  /** Drop the connection without answering. */
+  destroy?: boolean;
+}

@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { zhCN, enUS } from '@mui/material/locale';
+import { Navigator } from './toolkit/navigator';
+import { NavigatorView } from './toolkit/NavigatorView';
+import { OverlayView } from './toolkit/overlay';
+import { MessageArea } from './toolkit/messages';
+import { ErrorBoundary } from './toolkit/ErrorBoundary';
+import { afterNextFrame } from './toolkit/frame';
+import { banner } from './toolkit/errorBanner';
+import { MyApp, _MyAppState, globals } from './app/globals';
+import { firstPages, hasAccessToken } from './app/firstPage';
+import { startupHooks } from './app/startupHooks';
+import { platform } from './platform';
+
+// Chinese first, English second, as the toolkit texts are offered.
+const theme = createTheme({ palette: { primary: { main: '#1e6fd9' } } }, zhCN, enUS);
+
+/** The privacy gate: a refusal closes the program. */
+async function _checkPrivacyPolicy(isMounted: () => boolean): Promise<void> {
+  const context = MyApp.navigatorKey.currentContext;
+  if (!isMounted() || !context) return;
+  const agreed = await startupHooks.showPrivacyPolicyIfNeeded(context);
+  if (agreed !== true && isMounted()) platform().app.exit(0);
+}
+
+/** The application frame: theme, overlay layer, navigator with the first page. */
+export function MyAppView() {
+  const [navigator] = useState(() => {
+    const nav = new Navigator();
+    nav.push(hasAccessToken(globals.CurrentSupermarket) ? firstPages.main() : firstPages.login());
+    return nav;
+  });
+
+  useEffect(() => {
+    document.title = 'tolva App';
+    MyApp.navigatorKey.currentState = navigator;
+    banner.bannerOverlayKey = _MyAppState.overlayKey;
+    let mounted = true;
+    const removeBack = platform().app.onBackButton(() => void navigator.handleBack());
+    afterNextFrame(() => {
+      if (!mounted) return;
+      const context = MyApp.navigatorKey.currentContext;
+      if (context) void startupHooks.checkUpdate(context, true);
+      void _checkPrivacyPolicy(() => mounted);
+    });
+    return () => {
+      mounted = false;
+      removeBack();
+    };
+  }, [navigator]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <OverlayView overlayKey={_MyAppState.overlayKey}>
+        <ErrorBoundary>
+          <NavigatorView navigator={navigator} />
+        </ErrorBoundary>
+        <MessageArea />
+      </OverlayView>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,29 @@
+/**
+ * What a deployment supplies, from build-time environment variables. The
+ * defaults point at the local test peers that `npm start` runs.
+ */
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const appConfig = {
+  /** The app's package name; also what a downloaded update package must carry. */
+  appId: setting('VITE_APP_ID', 'com.pelmora.tolva'),
+  appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  appBuild: setting('VITE_APP_BUILD', '1'),
+  /** Base URL of the cloud account service, scheme included. */
+  cloudBaseUrl: setting('VITE_CLOUD_BASE_URL', 'http://127.0.0.1:7380'),
+  /** Base URL of the supplier login of the cloud service (HTTPS). */
+  cloudSecureBaseUrl: setting('VITE_CLOUD_SECURE_BASE_URL', 'https://127.0.0.1:7381'),
+  /** The update check service. */
+  updateUrl: setting('VITE_UPDATE_URL', 'http://127.0.0.1:7382/update/check'),
+  /** Host (with scheme) of the agreement pages. */
+  agreementHost: setting('VITE_AGREEMENT_HOST', 'http://127.0.0.1:7380'),
+  /** The four-character scheme tag of the store server's "Authorization" header. */
+  authorizationTag: setting('VITE_AUTHORIZATION_TAG', 'TLVA'),
+  /** The cloud domain that marks the maker's rows among the store-server addresses. */
+  cloudDomain: setting('VITE_CLOUD_DOMAIN', 'cloud.tolva.test'),
+};

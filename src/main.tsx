@@ -1,0 +1,37 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyAppView } from './MyApp';
+import { debugLog } from './toolkit/debugLog';
+import { stackOf } from './toolkit/errors';
+import { showGlobalError } from './toolkit/errorBanner';
+import { setToolkitErrorHook } from './toolkit/ErrorBoundary';
+import { loadSavedData } from './app/savedData';
+import { registerWindows } from './windowRegistrations';
+
+/** The guarded zone's handler: every error nobody handled ends in the banner. */
+function zoneHandler(error: unknown): void {
+  debugLog('全局异常: ' + String(error) + '\n' + stackOf(error));
+  showGlobalError(String(error));
+}
+
+async function main(): Promise<void> {
+  window.addEventListener('error', (event) => {
+    event.preventDefault();
+    zoneHandler(event.error ?? event.message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    zoneHandler(event.reason);
+  });
+  setToolkitErrorHook((error) => showGlobalError(String(error)));
+  await loadSavedData();
+  registerWindows();
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <StrictMode>
+      <MyAppView />
+    </StrictMode>,
+  );
+}
+
+void main().catch(zoneHandler);

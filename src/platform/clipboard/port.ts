@@ -1,0 +1,4 @@
+/** The system clipboard: writeText resolves once the text is on it. */
+export interface ClipboardService {
+  writeText(text: string): Promise<void>;
+}

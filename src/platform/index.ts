@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import type { KeyValueStore } from './keyValue/port';
+import type { ProtectedStore } from './protectedStore/port';
+import type { ClipboardService } from './clipboard/port';
+import type { AppService } from './appService/port';
+import { preferencesStore } from './keyValue/preferences';
+import { webProtectedStore } from './protectedStore/web';
+import { deviceProtectedStore } from './protectedStore/device';
+import { capacitorClipboard } from './clipboard/capacitor';
+import { webAppService } from './appService/web';
+import { deviceAppService } from './appService/device';
+
+/** Every platform service the app uses, chosen once at start-up. */
+export interface Platform {
+  keyValue: KeyValueStore;
+  protectedStore: ProtectedStore;
+  clipboard: ClipboardService;
+  app: AppService;
+}
+
+function defaultPlatform(): Platform {
+  const device = Capacitor.isNativePlatform();
+  return {
+    keyValue: preferencesStore,
+    protectedStore: device ? deviceProtectedStore : webProtectedStore,
+    clipboard: capacitorClipboard,
+    app: device ? deviceAppService : webAppService,
+  };
+}
+
+let current: Platform | null = null;
+
+/** The platform services; made on first use unless a test installed its own. */
+export function platform(): Platform {
+  current ??= defaultPlatform();
+  return current;
+}
+
+/** Installs services (tests pass fakes); unnamed services keep their choice. */
+export function setPlatform(services: Partial<Platform>): void {
+  current = { ...platform(), ...services };
+}

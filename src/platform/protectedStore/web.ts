@@ -1,0 +1,78 @@
+import type { ProtectedStore } from './port';
+
+// In the browser the values are encrypted with AES-GCM under a key that
+// WebCrypto made non-extractable; key and ciphertexts live in IndexedDB, so
+// script can use the key but nobody can read it out.
+const DB_NAME = 'tolva-protected';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(ENTRIES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  return dbPromise;
+}
+
+async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await openDb()).transaction(name, mode).objectStore(name);
+}
+
+let keyPromise: Promise<CryptoKey> | null = null;
+function masterKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const existing = (await request((await store(KEYS, 'readonly')).get('master'))) as CryptoKey | undefined;
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await request((await store(KEYS, 'readwrite')).put(key, 'master'));
+    return key;
+  })();
+  return keyPromise;
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export const webProtectedStore = {
+  async get(name) {
+    const sealed = (await request((await store(ENTRIES, 'readonly')).get(name))) as Sealed | undefined;
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+      await masterKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  },
+  async set(name, value) {
+    const key = await masterKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    await request((await store(ENTRIES, 'readwrite')).put({ iv, data } satisfies Sealed, name));
+  },
+  async remove(name) {
+    await request((await store(ENTRIES, 'readwrite')).delete(name));
+  },
+  async names() {
+    return (await request((await store(ENTRIES, 'readonly')).getAllKeys())).map(String);
+  },
+} satisfies ProtectedStore;

@@ -1,0 +1,120 @@
+import { Box, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import ErrorIcon from '@mui/icons-material/Error';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import CloseIcon from '@mui/icons-material/Close';
+import { afterNextFrame } from './frame';
+import { OverlayEntry, type OverlayKey } from './overlay';
+import { platform } from '../platform';
+
+/** The first line of an error text, cut to what the user needs to read. */
+export function _extractExceptionMessage(text: string): string {
+  const breakAt = text.indexOf('\n');
+  const line = breakAt >= 0 ? text.slice(0, breakAt) : text;
+  const match = /(Exception|Error)(:\s*.+)?$/.exec(line);
+  if (match) return line.slice(match.index);
+  if (line.startsWith('发生错误: ')) return line.slice(6);
+  return line;
+}
+
+/** The overlay layer the banner uses; set when the application frame starts. */
+export const banner: { bannerOverlayKey: OverlayKey | null; errorBannerEntry: OverlayEntry | null } = {
+  bannerOverlayKey: null,
+  errorBannerEntry: null,
+};
+
+function closeBanner(): void {
+  banner.errorBannerEntry?.remove();
+  banner.errorBannerEntry = null;
+}
+
+async function _copyToClipboard(message: string): Promise<void> {
+  await platform().clipboard.writeText(message);
+  const overlay = banner.bannerOverlayKey?.currentState;
+  if (!overlay?.mounted) return;
+  const notice = new OverlayEntry(() => (
+    <Box
+      data-testid="copy-notice"
+      sx={{
+        position: 'absolute',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: 'rgba(33,33,33,0.9)',
+        color: '#fff',
+        borderRadius: 2,
+        px: 2,
+        py: 1,
+        fontSize: 14,
+      }}
+    >
+      已复制到剪贴板
+    </Box>
+  ));
+  overlay.insert(notice);
+  setTimeout(() => notice.remove(), 2000);
+}
+
+function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <Paper
+      elevation={8}
+      data-testid="error-banner"
+      role="alert"
+      onClick={() => void _copyToClipboard(message)}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 'calc(2px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: '#d32f2f',
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        pointerEvents: 'auto',
+        cursor: 'pointer',
+        borderRadius: 0,
+      }}
+    >
+      <ErrorIcon sx={{ color: '#fff' }} />
+      <Typography
+        data-testid="error-banner-message"
+        sx={{ flex: 1, fontSize: 14, color: '#fff', wordBreak: 'break-word' }}
+      >
+        {message}
+      </Typography>
+      <ContentCopyIcon sx={{ color: '#fff', fontSize: 18 }} />
+      <Tooltip title="关闭">
+        <IconButton
+          aria-label="关闭"
+          size="small"
+          sx={{ color: '#fff' }}
+          onClick={(event) => {
+            event.stopPropagation();
+            onClose();
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+    </Paper>
+  );
+}
+
+/**
+ * Shows `message`, shortened, in the red banner at the bottom of the screen
+ * after the next frame; a newer banner replaces the one shown.
+ */
+export function showGlobalError(message: string): void {
+  const text = _extractExceptionMessage(message);
+  afterNextFrame(() => {
+    const overlay = banner.bannerOverlayKey?.currentState;
+    if (!overlay?.mounted) return;
+    closeBanner();
+    const entry = new OverlayEntry(() => <_ErrorBannerWidget message={text} onClose={closeBanner} />);
+    banner.errorBannerEntry = entry;
+    overlay.insert(entry);
+  });
+}
