@@ -3,12 +3,15 @@ import type { KeyValueStore } from './keyValue/port';
 import type { ProtectedStore } from './protectedStore/port';
 import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
+import type { HttpClient } from './http/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { webAppService } from './appService/web';
 import { deviceAppService } from './appService/device';
+import { fetchHttpClient } from './http/web';
+import { nativeHttpClient } from './http/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -16,6 +19,7 @@ export interface Platform {
   protectedStore: ProtectedStore;
   clipboard: ClipboardService;
   app: AppService;
+  http: HttpClient;
 }
 
 function defaultPlatform(): Platform {
@@ -25,6 +29,7 @@ function defaultPlatform(): Platform {
     protectedStore: device ? deviceProtectedStore : webProtectedStore,
     clipboard: capacitorClipboard,
     app: device ? deviceAppService : webAppService,
+    http: device ? nativeHttpClient : fetchHttpClient,
   };
 }
 
