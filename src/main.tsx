@@ -7,6 +7,8 @@ import { showGlobalError } from './toolkit/errorBanner';
 import { setToolkitErrorHook } from './toolkit/ErrorBoundary';
 import { loadSavedData } from './app/savedData';
 import { registerWindows } from './windowRegistrations';
+import { startupHooks } from './app/startupHooks';
+import { showPrivacyPolicyIfNeeded } from './base_component/PrivacyPolicyDialog';
 
 /** The guarded zone's handler: every error nobody handled ends in the banner. */
 function zoneHandler(error: unknown): void {
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
     zoneHandler(event.reason);
   });
   setToolkitErrorHook((error) => showGlobalError(String(error)));
+  startupHooks.showPrivacyPolicyIfNeeded = showPrivacyPolicyIfNeeded;
   await loadSavedData();
   registerWindows();
   const root = createRoot(document.getElementById('root')!);
