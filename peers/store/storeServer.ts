@@ -57,6 +57,7 @@ function protocolError(req: PeerRequest, proc: string): string | null {
 export function createStoreServer(): StorePeer {
   const peer = new StorePeer();
   addControlPaths(peer, () => peer.reload());
+  peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
     // A malformed request is answered as the server's own 500 message.
