@@ -5,6 +5,7 @@ import { fetchHttpClient } from '../platform/http/web';
 import { SYS } from '../base_component/sys_profile';
 import { NetworkException } from '../toolkit/errors';
 import type { DataRecord } from '../toolkit/record';
+import { FakeHttpClient } from '../platform/http/fake';
 import { HttpConection } from './HttpConection';
 
 let peer: StorePeer;
@@ -387,5 +388,30 @@ describe('token', () => {
     peer.acceptToken({ token: 'issued-1', corpid: '1001', operator: 'demo', appnature: '启岚店长' });
     zg.accessToken = 'issued-1';
     expect((await zg.GetRunningInfo({ item: 'dddw' }))['ReturnCode']).toBe('OK');
+  });
+});
+
+describe('header set', () => {
+  it('hands the client the protocol headers in their order', async () => {
+    const fake = new FakeHttpClient(() => ({
+      status: 200,
+      headers: {},
+      body: new TextEncoder().encode('{}'),
+    }));
+    setPlatform({ http: fake });
+    try {
+      await zg.GetRunningInfo({ item: 'dddw' });
+    } finally {
+      setPlatform({ http: fetchHttpClient });
+    }
+    expect(fake.sent[0].url).toBe(`http://127.0.0.1:${port}/Server/Token/GetRunningInfo`);
+    expect(Object.entries(fake.sent[0].headers ?? {})).toEqual([
+      ['operator', 'demo'],
+      ['appname', 'tolva'],
+      ['provider', ''],
+      ['Authorization', 'Bearer TLVA;token=demo-token-1001'],
+      ['access_token', 'demo-token-1001'],
+      ['Content-Type', 'application/json'],
+    ]);
   });
 });

@@ -87,8 +87,8 @@ export class HttpConection {
       appname: this.appname,
       provider: this.provider,
       Authorization: 'Bearer ' + appConfig.authorizationTag + ';token=' + this.accessToken,
-      'Content-Type': 'application/json',
     };
+    // The HTTP layer appends "access_token", then "Content-Type" from `contentType`.
     const address = 'http://' + this.url + ':' + this.port + '/Server/Token/' + proc;
     return n_httpobject.GetWebMethod(address, 'POST', {
       body,
