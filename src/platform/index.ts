@@ -4,6 +4,9 @@ import type { ProtectedStore } from './protectedStore/port';
 import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
+import type { NotificationService } from './notifications/port';
+import type { PackageInstaller } from './installer/port';
+import type { FileDownloader } from './fileDownload/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -12,6 +15,12 @@ import { webAppService } from './appService/web';
 import { deviceAppService } from './appService/device';
 import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
+import { webNotifications } from './notifications/web';
+import { deviceNotifications } from './notifications/device';
+import { webPackageInstaller } from './installer/web';
+import { devicePackageInstaller } from './installer/device';
+import { webFileDownloader } from './fileDownload/web';
+import { deviceFileDownloader } from './fileDownload/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -20,6 +29,9 @@ export interface Platform {
   clipboard: ClipboardService;
   app: AppService;
   http: HttpClient;
+  notifications: NotificationService;
+  installer: PackageInstaller;
+  fileDownload: FileDownloader;
 }
 
 function defaultPlatform(): Platform {
@@ -30,6 +42,9 @@ function defaultPlatform(): Platform {
     clipboard: capacitorClipboard,
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
+    notifications: device ? deviceNotifications : webNotifications,
+    installer: device ? devicePackageInstaller : webPackageInstaller,
+    fileDownload: device ? deviceFileDownloader : webFileDownloader,
   };
 }
 
