@@ -89,13 +89,30 @@ async function sendPackage(req: PeerRequest, res: ServerResponse): Promise<void>
 export function createUpdateServer(): PeerServer {
   const peer = new PeerServer('update');
   let scenario = 'default';
+  // Browser tests run side by side: a test tags its browser's user agent with
+  // "update-client/<tag>" and gives that client a scenario of its own, so the
+  // others keep the shared one.
+  const clientScenarios = new Map<string, string>();
   addControlPaths(peer, (name) => (scenario = name));
+  peer.on('POST', '/__peer/update/client', (req, res) => {
+    const { client, name } = (req.json ?? {}) as { client?: string; name?: string };
+    if (!client || !name) {
+      sendText(res, 400, 'client and name are needed');
+      return;
+    }
+    clientScenarios.set(client, name);
+    sendJson(res, 200, { ok: true });
+  });
+  const scenarioOf = (req: PeerRequest) => {
+    const client = /update-client\/([\w-]+)/.exec(req.headers['user-agent'] ?? '')?.[1];
+    return (client && clientScenarios.get(client)) ?? scenario;
+  };
   peer.on('GET', /^\/go\/[^/]+\/apk\/check$/, (req, res) => {
     if (req.path !== `/go/${APP_SEGMENT}/apk/check`) {
       sendText(res, 404, 'unknown app');
       return;
     }
-    const reply = scenarioReply(scenario, req.headers.host ?? '127.0.0.1');
+    const reply = scenarioReply(scenarioOf(req), req.headers.host ?? '127.0.0.1');
     if (typeof reply === 'string') sendText(res, 502, reply, 'text/html');
     else sendJson(res, 200, reply);
   });
