@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { FakeNotifications } from '../platform/notifications/fake';
 import { FakeFileDownloader } from '../platform/fileDownload/fake';
-import { _downloadApk, _showProgress, apkUpdate, updateClock } from './apk_update';
+import { MemoryFolder } from '../platform/fileDownload/memoryFolder';
+import type { FileDownloader } from '../platform/fileDownload/port';
+import { FakePackageInstaller } from '../platform/installer/fake';
+import { encodeTestPackage, TEST_APP_IDENTITY } from '../platform/installer/testPackage';
+import { _downloadApk, _showProgress, apkUpdate, downloadWithNotification, updateClock } from './apk_update';
 
 let notifications: FakeNotifications;
 let now = 0;
@@ -93,5 +97,31 @@ describe('_downloadApk', () => {
     expect(downloader.requests.map((r) => [r.url, r.fileName, r.method])).toEqual([
       ['http://127.0.0.1:1/x.apk', 'app.apk', undefined],
     ]);
+  });
+});
+
+describe('progress that trails the download', () => {
+  it('does not cover the done notice', async () => {
+    const folder = new MemoryFolder();
+    const installer = new FakePackageInstaller(folder);
+    installer.granted = true;
+    const trailing: FileDownloader = {
+      async download(request) {
+        const path = folder.pathOf(request.fileName);
+        folder.write(path, encodeTestPackage(TEST_APP_IDENTITY));
+        request.onProgress?.(5, 10);
+        setTimeout(() => request.onProgress?.(10, 10), 0);
+        return { path, status: 200 };
+      },
+      async deleteFile(path) {
+        folder.delete(path);
+      },
+    };
+    setPlatform({ fileDownload: trailing, installer });
+    await downloadWithNotification('http://127.0.0.1:1/app.apk');
+    await new Promise((r) => setTimeout(r, 20));
+    const titles = notifications.history.flatMap((h) => (h.kind === 'show' ? [h.notification.title] : []));
+    expect(titles[titles.length - 1]).toBe('下载完成');
+    expect(installer.installed).toHaveLength(1);
   });
 });

@@ -77,11 +77,14 @@ export async function downloadWithNotification(url: string): Promise<void> {
   try {
     try {
       await _showProgress(0);
+      // Native progress events may trail the download's end; they must not cover the later notices.
+      let receiving = true;
       path = await _downloadApk(url, (fraction) => {
+        if (!receiving) return;
         _showProgress(fraction).catch((error: unknown) =>
           debugLog('[update] progress notification failed: ' + String(error)),
         );
-      });
+      }).finally(() => (receiving = false));
       await _verifyApk(path);
       await _showDone(path);
       const installer = platform().installer;
