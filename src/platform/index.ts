@@ -5,6 +5,9 @@ import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
 import type { FileSource } from './fileRead/port';
+import type { NotificationService } from './notifications/port';
+import type { PackageInstaller } from './installer/port';
+import type { FileDownloader } from './fileDownload/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -15,6 +18,12 @@ import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
 import { webFileSource } from './fileRead/web';
 import { deviceFileSource } from './fileRead/device';
+import { webNotifications } from './notifications/web';
+import { deviceNotifications } from './notifications/device';
+import { webPackageInstaller } from './installer/web';
+import { devicePackageInstaller } from './installer/device';
+import { webFileDownloader } from './fileDownload/web';
+import { deviceFileDownloader } from './fileDownload/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -24,6 +33,9 @@ export interface Platform {
   app: AppService;
   http: HttpClient;
   fileRead: FileSource;
+  notifications: NotificationService;
+  installer: PackageInstaller;
+  fileDownload: FileDownloader;
 }
 
 function defaultPlatform(): Platform {
@@ -35,6 +47,9 @@ function defaultPlatform(): Platform {
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
     fileRead: device ? deviceFileSource : webFileSource,
+    notifications: device ? deviceNotifications : webNotifications,
+    installer: device ? devicePackageInstaller : webPackageInstaller,
+    fileDownload: device ? deviceFileDownloader : webFileDownloader,
   };
 }
 
