@@ -4,6 +4,8 @@ import type { ProtectedStore } from './protectedStore/port';
 import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
+import type { BarcodeScannerService } from './barcodeScanner/port';
+import type { AudioService } from './audio/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -12,6 +14,8 @@ import { webAppService } from './appService/web';
 import { deviceAppService } from './appService/device';
 import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
+import { webBarcodeScanner } from './barcodeScanner/web';
+import { webAudioService } from './audio/web';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -20,6 +24,8 @@ export interface Platform {
   clipboard: ClipboardService;
   app: AppService;
   http: HttpClient;
+  barcodeScanner: BarcodeScannerService;
+  audio: AudioService;
 }
 
 function defaultPlatform(): Platform {
@@ -30,6 +36,9 @@ function defaultPlatform(): Platform {
     clipboard: capacitorClipboard,
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
+    // The WebView gives getUserMedia and audio elements on the device as well.
+    barcodeScanner: webBarcodeScanner,
+    audio: webAudioService,
   };
 }
 
