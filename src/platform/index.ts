@@ -6,6 +6,7 @@ import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
 import type { BarcodeScannerService } from './barcodeScanner/port';
 import type { AudioService } from './audio/port';
+import type { FileSource } from './fileRead/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -16,6 +17,8 @@ import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
 import { webBarcodeScanner } from './barcodeScanner/web';
 import { webAudioService } from './audio/web';
+import { webFileSource } from './fileRead/web';
+import { deviceFileSource } from './fileRead/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -26,6 +29,7 @@ export interface Platform {
   http: HttpClient;
   barcodeScanner: BarcodeScannerService;
   audio: AudioService;
+  fileRead: FileSource;
 }
 
 function defaultPlatform(): Platform {
@@ -39,6 +43,7 @@ function defaultPlatform(): Platform {
     // The WebView gives getUserMedia and audio elements on the device as well.
     barcodeScanner: webBarcodeScanner,
     audio: webAudioService,
+    fileRead: device ? deviceFileSource : webFileSource,
   };
 }
 
