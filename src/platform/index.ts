@@ -4,6 +4,8 @@ import type { ProtectedStore } from './protectedStore/port';
 import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
+import type { BarcodeScannerService } from './barcodeScanner/port';
+import type { AudioService } from './audio/port';
 import type { FileSource } from './fileRead/port';
 import type { NotificationService } from './notifications/port';
 import type { PackageInstaller } from './installer/port';
@@ -16,6 +18,8 @@ import { webAppService } from './appService/web';
 import { deviceAppService } from './appService/device';
 import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
+import { webBarcodeScanner } from './barcodeScanner/web';
+import { webAudioService } from './audio/web';
 import { webFileSource } from './fileRead/web';
 import { deviceFileSource } from './fileRead/device';
 import { webNotifications } from './notifications/web';
@@ -32,6 +36,8 @@ export interface Platform {
   clipboard: ClipboardService;
   app: AppService;
   http: HttpClient;
+  barcodeScanner: BarcodeScannerService;
+  audio: AudioService;
   fileRead: FileSource;
   notifications: NotificationService;
   installer: PackageInstaller;
@@ -46,6 +52,9 @@ function defaultPlatform(): Platform {
     clipboard: capacitorClipboard,
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
+    // The WebView gives getUserMedia and audio elements on the device as well.
+    barcodeScanner: webBarcodeScanner,
+    audio: webAudioService,
     fileRead: device ? deviceFileSource : webFileSource,
     notifications: device ? deviceNotifications : webNotifications,
     installer: device ? devicePackageInstaller : webPackageInstaller,
