@@ -9,6 +9,7 @@ import { loadSavedData } from './app/savedData';
 import { registerWindows } from './windowRegistrations';
 import { startupHooks } from './app/startupHooks';
 import { showPrivacyPolicyIfNeeded } from './base_component/PrivacyPolicyDialog';
+import { UpdateService } from './services/UpdateService';
 
 /** The guarded zone's handler: every error nobody handled ends in the banner. */
 function zoneHandler(error: unknown): void {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   startupHooks.showPrivacyPolicyIfNeeded = showPrivacyPolicyIfNeeded;
   await loadSavedData();
   registerWindows();
+  startupHooks.checkUpdate = async (context, flag) => void (await UpdateService.checkUpdate(context, flag));
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>
