@@ -94,7 +94,9 @@ export const localStorageText = (page: Page) => page.evaluate(() => JSON.stringi
  * decrypted through the app's own key (IndexedDB "tolva-protected"), plus
  * whether any stored record holds the value in plain form.
  */
-export async function protectedEntries(page: Page): Promise<{ plain: Record<string, string>; rawText: string }> {
+export async function protectedEntries(
+  page: Page,
+): Promise<{ plain: Record<string, string>; rawText: string }> {
   return page.evaluate(async () => {
     const open = () =>
       new Promise<IDBDatabase>((resolve, reject) => {
@@ -118,7 +120,11 @@ export async function protectedEntries(page: Page): Promise<{ plain: Record<stri
     for (let i = 0; i < entries.keys.length; i++) {
       const sealed = entries.values[i];
       rawText += new TextDecoder('latin1').decode(new Uint8Array(sealed.data));
-      const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+      const clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
       plain[String(entries.keys[i])] = new TextDecoder().decode(clear);
     }
     db.close();
