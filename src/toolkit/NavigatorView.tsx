@@ -44,7 +44,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           return (
             <Dialog
               key={route.id}
-              open
+              // A page pushed over a dialog (a picker opened from it) hides the dialog, which stays mounted.
+              open={index > lastPage}
+              keepMounted
               fullScreen={route.options.fullScreen}
               maxWidth={route.options.maxWidth ?? 'sm'}
               fullWidth={route.options.maxWidth !== false}
