@@ -1,0 +1,135 @@
+// Test-only page: the real application frame with a small sheet window that
+// the browser tests drive through window.__harness. Built only for e2e runs.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Box, Button, Typography } from '@mui/material';
+import { MyAppView } from '../../src/MyApp';
+import { MyApp } from '../../src/app/globals';
+import { firstPages } from '../../src/app/firstPage';
+import type { DataRecord } from '../../src/toolkit/record';
+import { Widget } from '../../src/toolkit/widget';
+import { lookupLists } from '../../src/wpfc/lookupLists';
+import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
+import { W_wpfc_sheetState, w_wpfc_sheet } from '../../src/wpfc/w_wpfc_sheet';
+import { windowServices, type WindowGateway, type WindowProfile } from '../../src/wpfc/windowServices';
+import { w_basic_choose } from '../../src/base_component/w_basic_choose';
+import { w_basic_sorttree } from '../../src/base_component/w_basic_sorttree';
+import { w_system_config } from '../../src/base_component/w_system_config';
+import { w_commodity_list } from '../../src/base_component/w_commodity_list';
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** Dates as local "yyyy-MM-dd HH:mm:ss", everything else as JSON has it. */
+function plain(value: unknown): unknown {
+  return JSON.parse(
+    JSON.stringify(value, function (key, v) {
+      const raw = (this as Record<string, unknown>)[key];
+      if (raw instanceof Date) {
+        return `${raw.getFullYear()}-${two(raw.getMonth() + 1)}-${two(raw.getDate())} ${two(raw.getHours())}:${two(raw.getMinutes())}:${two(raw.getSeconds())}`;
+      }
+      return v === undefined ? null : v;
+    }),
+  );
+}
+
+const results: unknown[] = [];
+const queries: unknown[] = [];
+
+/** A gateway that answers every query with no rows and remembers what it was sent. */
+const recordingGateway: WindowGateway = {
+  appnature: '启岚店长',
+  provider: '',
+  GetPlatformAPIJson: async (map) => {
+    queries.push(plain(map));
+    return { ReturnCode: 'OK', Result: [] };
+  },
+  GetAapplicationResult: async (map) => {
+    queries.push(plain(map));
+    return { ReturnCode: 'OK', Result: [] };
+  },
+};
+
+class w_harness_sheet extends w_wpfc_sheet {
+  static override readonly className = 'w_harness_sheet';
+  override build() {
+    return (
+      <Box sx={{ p: 2 }} data-testid="w_harness_sheet">
+        <Typography component="h1">{this.pageTitle}</Typography>
+        <Button onClick={() => void this.ue_query()}>查询条件</Button>
+        <pre data-testid="harness-parm">{JSON.stringify(plain(this.parm))}</pre>
+      </Box>
+    );
+  }
+  override createState() {
+    return new W_wpfc_sheetState<w_harness_sheet>();
+  }
+}
+
+class HarnessHome extends Widget {
+  override build() {
+    return <Box data-testid="harness-home">framework harness</Box>;
+  }
+}
+
+function push(page: Widget): void {
+  void MyApp.navigatorKey.currentState!.push(page).then((result) => results.push(plain(result ?? null)));
+}
+
+const toDates = (parm: DataRecord): DataRecord => {
+  const copy = { ...parm };
+  for (const key of ['startdate', 'enddate'])
+    if (typeof copy[key] === 'string') copy[key] = new Date(copy[key]);
+  return copy;
+};
+
+const harness = {
+  results,
+  queries,
+  setLists(lists: Partial<Record<keyof typeof lookupLists, DataRecord[] | null>>) {
+    Object.assign(lookupLists, lists);
+  },
+  choose(rows: DataRecord[] | null, switchType = false) {
+    push(new w_basic_choose(rows, { switchType }));
+  },
+  sortTree(sort: string | null) {
+    push(new w_basic_sorttree(sort));
+  },
+  config(items: DataRecord[]) {
+    (harness as { configItems?: DataRecord[] }).configItems = items;
+    push(new w_system_config(items));
+  },
+  configItems: null as unknown,
+  readConfigItems() {
+    return plain((harness as { configItems?: DataRecord[] }).configItems);
+  },
+  commodities(rows: DataRecord[]) {
+    push(new w_commodity_list(rows));
+  },
+  /** Opens the registered sheet with these conditions and this profile. */
+  openSheet(parm: DataRecord, profile: Partial<WindowProfile> = {}, gateway: Partial<WindowGateway> = {}) {
+    // The profile and gateway are program-wide: the query panel binds them too.
+    Object.assign(windowServices.sys, {
+      appnature: '启岚店长',
+      operatorCode: 'op1',
+      centerid: 'C1',
+      organ: '001',
+      appMenus: [],
+      ...profile,
+    });
+    Object.assign(windowServices.zg, recordingGateway, gateway);
+    w_wpfc_master.registerWindow('w_harness_sheet', () => {
+      const sheet = new w_harness_sheet();
+      Object.assign(sheet.parm, toDates(parm));
+      return sheet;
+    });
+    void w_wpfc_master.openWindow('w_harness_sheet', '测试报表');
+  },
+};
+
+(window as unknown as { __harness: typeof harness }).__harness = harness;
+
+firstPages.login = () => new HarnessHome();
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyAppView />
+  </StrictMode>,
+);
