@@ -3,15 +3,15 @@ import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-// Browser-test builds (TOLVA_E2E_HARNESS=1) add the test pages e2e/harness/*.html.
+// Browser tests build test pages (e2e/harness/*.html) next to the app.
 function harnessInputs(): Record<string, string> | undefined {
   if (process.env.TOLVA_E2E_HARNESS !== '1') return undefined;
   const dir = path.resolve(import.meta.dirname, 'e2e/harness');
-  const pages = readdirSync(dir).filter((name) => name.endsWith('.html'));
-  return Object.fromEntries([
-    ['main', path.resolve(import.meta.dirname, 'index.html')],
-    ...pages.map((name) => ['harness-' + name.replace(/\.html$/, ''), path.join(dir, name)]),
-  ]);
+  const inputs: Record<string, string> = { main: path.resolve(import.meta.dirname, 'index.html') };
+  for (const file of readdirSync(dir)) {
+    if (file.endsWith('.html')) inputs[`harness-${file.slice(0, -5)}`] = path.join(dir, file);
+  }
+  return inputs;
 }
 
 // The app is served on the http scheme inside the Android WebView as well, so

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { browserPerFile, newContext } from './fixtures';
 import { FrameworkHarness } from './pages/framework';
 
@@ -21,10 +21,23 @@ const lists = {
   ],
 };
 
-async function openSheet(parm: Record<string, unknown>, profile = {}, gateway = {}) {
+/** The demo account of the store peer (a store with a distribution centre, so "organ" is its code). */
+const account = (extra: Record<string, unknown> = {}) => ({
+  corpid: '1001',
+  organ: '001',
+  code: 'op1',
+  centerid: 'DC01',
+  appnature: '启岚店长',
+  access_token: 'demo-token-1001',
+  url: '127.0.0.1',
+  port: String(inject('peerPorts').store),
+  ...extra,
+});
+
+async function openSheet(parm: Record<string, unknown>, extra: Record<string, unknown> = {}) {
   const h = await FrameworkHarness.open(await newContext(browser()));
   await h.call('setLists', lists);
-  await h.call('openSheet', parm, profile, gateway);
+  await h.call('openSheet', parm, account(extra));
   await h.page.getByTestId('w_harness_sheet').waitFor();
   await h.page.getByRole('button', { name: '查询条件' }).click();
   await h.page.getByTestId('w_basic_query').waitFor();
@@ -88,6 +101,8 @@ describe('query dialog', () => {
     });
     expect(String(shown['enddate'])).toMatch(/^\d{4}-\d{2}-15 00:00:00$/);
     expect(await h.queries()).toEqual([shown]);
+    // The query went through the real gateway to the store peer and succeeded.
+    expect(await h.errors()).toEqual([]);
   });
 
   it('"取消" leaves the conditions as they were, even after choices, and sends no query', async () => {
@@ -97,7 +112,7 @@ describe('query dialog', () => {
     await expect.poll(() => field(h, 'provider').inputValue()).toBe('[100]甲供应商');
     await h.page.getByRole('button', { name: '取消' }).click();
     await h.page.getByTestId('w_basic_query').waitFor({ state: 'detached' });
-    expect(await shownParm(h)).toEqual({ organ: '001', keep: 'me', window: 'w_harness_sheet' });
+    await expect.poll(() => shownParm(h)).toEqual({ organ: '001', keep: 'me', window: 'w_harness_sheet' });
     expect(await h.queries()).toEqual([]);
   });
 
@@ -105,14 +120,16 @@ describe('query dialog', () => {
     const h = await openSheet({ organ: '001', keep: 'me' });
     await h.page.getByRole('button', { name: '查询', exact: true }).click();
     await expect.poll(() => h.queries()).toHaveLength(1);
-    expect(await shownParm(h)).toEqual({
-      organ: '001',
-      keep: 'me',
-      window: 'w_harness_sheet',
-      cxfs: '',
-      group: '',
-      op_code: 'op1',
-    });
+    await expect
+      .poll(() => shownParm(h))
+      .toEqual({
+        organ: '001',
+        keep: 'me',
+        window: 'w_harness_sheet',
+        cxfs: '',
+        group: '',
+        op_code: 'op1',
+      });
 
     await h.page.getByRole('button', { name: '查询条件' }).click();
     await field(h, 'organ').click();
@@ -121,14 +138,15 @@ describe('query dialog', () => {
     await expect.poll(() => field(h, 'organ').inputValue()).toBe('');
     await h.page.getByRole('button', { name: '查询', exact: true }).click();
     await expect.poll(() => h.queries()).toHaveLength(2);
-    expect(await shownParm(h)).toMatchObject({ organ: '', provider: '', startdate: null, enddate: null });
+    await expect
+      .poll(() => shownParm(h))
+      .toMatchObject({ organ: '', provider: '', startdate: null, enddate: null });
   });
 
   it('keeps the supplier edition to the login supplier', async () => {
     const h = await openSheet(
       { organ: '', provider_name: '自家供应商' },
-      { appnature: '启岚超供', operatorCode: 'op1' },
-      { appnature: '启岚超供', provider: '900' },
+      { appnature: '启岚超供', code: '900', access_token: 'demo-token-1001-supplier' },
     );
     await expect.poll(() => field(h, 'provider').inputValue()).toBe('[900]自家供应商');
     await field(h, 'provider').click();
@@ -136,7 +154,14 @@ describe('query dialog', () => {
     await h.chooserRows().first().click();
     await h.page.getByRole('button', { name: '查询', exact: true }).click();
     await expect.poll(() => h.queries()).toHaveLength(1);
-    expect(await shownParm(h)).toMatchObject({ provider: '900' });
+    await expect.poll(() => shownParm(h)).toMatchObject({ provider: '900' });
+    expect(await h.errors()).toEqual([]);
+  });
+
+  it('passes a refused query on as the server message', async () => {
+    const h = await openSheet({ organ: '001' }, { access_token: 'expired-token' });
+    await h.page.getByRole('button', { name: '查询', exact: true }).click();
+    await expect.poll(() => h.errors()).toEqual(['Exception: 令牌无效或已过期，请重新登录']);
   });
 
   it('reports an empty store list with a bottom message', async () => {

@@ -11,7 +11,8 @@ import { Widget } from '../../src/toolkit/widget';
 import { lookupLists } from '../../src/wpfc/lookupLists';
 import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
 import { W_wpfc_sheetState, w_wpfc_sheet } from '../../src/wpfc/w_wpfc_sheet';
-import { windowServices, type WindowGateway, type WindowProfile } from '../../src/wpfc/windowServices';
+import { SYS } from '../../src/base_component/sys_profile';
+import { HttpConection, zg } from '../../src/xapi/HttpConection';
 import { w_basic_choose } from '../../src/base_component/w_basic_choose';
 import { w_basic_sorttree } from '../../src/base_component/w_basic_sorttree';
 import { w_system_config } from '../../src/base_component/w_system_config';
@@ -33,20 +34,19 @@ function plain(value: unknown): unknown {
 
 const results: unknown[] = [];
 const queries: unknown[] = [];
+const errors: string[] = [];
 
-/** A gateway that answers every query with no rows and remembers what it was sent. */
-const recordingGateway: WindowGateway = {
-  appnature: '启岚店长',
-  provider: '',
-  GetPlatformAPIJson: async (map) => {
+/** The real gateway, remembering each condition map it is asked to send. */
+class RecordingGateway extends HttpConection {
+  override GetPlatformAPIJson(map: DataRecord) {
     queries.push(plain(map));
-    return { ReturnCode: 'OK', Result: [] };
-  },
-  GetAapplicationResult: async (map) => {
+    return super.GetPlatformAPIJson(map);
+  }
+  override GetAapplicationResult(map: DataRecord) {
     queries.push(plain(map));
-    return { ReturnCode: 'OK', Result: [] };
-  },
-};
+    return super.GetAapplicationResult(map);
+  }
+}
 
 class w_harness_sheet extends w_wpfc_sheet {
   static override readonly className = 'w_harness_sheet';
@@ -54,7 +54,9 @@ class w_harness_sheet extends w_wpfc_sheet {
     return (
       <Box sx={{ p: 2 }} data-testid="w_harness_sheet">
         <Typography component="h1">{this.pageTitle}</Typography>
-        <Button onClick={() => void this.ue_query()}>查询条件</Button>
+        <Button onClick={() => this.ue_query().catch((e: unknown) => errors.push(String(e)))}>
+          查询条件
+        </Button>
         <pre data-testid="harness-parm">{JSON.stringify(plain(this.parm))}</pre>
       </Box>
     );
@@ -84,6 +86,7 @@ const toDates = (parm: DataRecord): DataRecord => {
 const harness = {
   results,
   queries,
+  errors,
   setLists(lists: Partial<Record<keyof typeof lookupLists, DataRecord[] | null>>) {
     Object.assign(lookupLists, lists);
   },
@@ -104,20 +107,16 @@ const harness = {
   commodities(rows: DataRecord[]) {
     push(new w_commodity_list(rows));
   },
-  /** Opens the registered sheet with these conditions and this profile. */
-  openSheet(parm: DataRecord, profile: Partial<WindowProfile> = {}, gateway: Partial<WindowGateway> = {}) {
-    // The profile and gateway are program-wide: the query panel binds them too.
-    Object.assign(windowServices.sys, {
-      appnature: '启岚店长',
-      operatorCode: 'op1',
-      centerid: 'C1',
-      organ: '001',
-      appMenus: [],
-      ...profile,
-    });
-    Object.assign(windowServices.zg, recordingGateway, gateway);
+  /** Logs in to the store peer with `account` and opens the registered sheet with these conditions. */
+  openSheet(parm: DataRecord, account: DataRecord) {
+    // The profile and gateway are program-wide: the query panel reads them too.
+    SYS.init(account);
+    zg.init(account);
     w_wpfc_master.registerWindow('w_harness_sheet', () => {
       const sheet = new w_harness_sheet();
+      const gateway = new RecordingGateway();
+      gateway.init(account);
+      sheet.zg = gateway;
       Object.assign(sheet.parm, toDates(parm));
       return sheet;
     });

@@ -1,7 +1,11 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl } from '../fixtures';
 
-type Harness = Record<string, (...args: unknown[]) => unknown> & { results: unknown[]; queries: unknown[] };
+type Harness = Record<string, (...args: unknown[]) => unknown> & {
+  results: unknown[];
+  queries: unknown[];
+  errors: unknown[];
+};
 
 /** The framework harness page: the real app frame with test-registered windows. */
 export class FrameworkHarness {
@@ -32,6 +36,11 @@ export class FrameworkHarness {
 
   queries(): Promise<unknown[]> {
     return this.page.evaluate(() => [...(window as unknown as { __harness: Harness }).__harness.queries]);
+  }
+
+  /** Failures of the sheet's queries, as their text forms. */
+  errors(): Promise<unknown[]> {
+    return this.page.evaluate(() => [...(window as unknown as { __harness: Harness }).__harness.errors]);
   }
 
   configItems(): Promise<unknown> {

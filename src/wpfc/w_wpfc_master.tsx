@@ -15,7 +15,8 @@ import {
   InitDisplayObject,
   lazyList,
 } from './lookupLists';
-import { windowServices, type WindowGateway, type WindowProfile } from './windowServices';
+import { SYS, type sys_profile } from '../base_component/sys_profile';
+import { zg as programGateway, type HttpConection } from '../xapi/HttpConection';
 
 /** Starts async work after the current render, without waiting for it. */
 export function startAsync(work: () => Promise<unknown> | unknown): Promise<void> {
@@ -37,8 +38,9 @@ export class w_wpfc_master extends Widget {
   }
 
   masterState: WindowState | null = null;
-  sys: WindowProfile = windowServices.sys;
-  zg: WindowGateway = windowServices.zg;
+  /** The account profile and the gateway, bound when the window is made. */
+  sys: sys_profile = SYS;
+  zg: HttpConection = programGateway;
   /** Data function; "GetCommodityAccount" or "GetCommodityStock" (any case) route to "GetApplicationResult". */
   funcName = '';
   cxfs = '';

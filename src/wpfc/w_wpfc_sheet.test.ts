@@ -3,12 +3,11 @@ import type { DataRecord } from '../toolkit/record';
 import { Navigator } from '../toolkit/navigator';
 import { MyApp } from '../app/globals';
 import { w_wpfc_sheet } from './w_wpfc_sheet';
-import type { WindowGateway, WindowProfile } from './windowServices';
+import { sys_profile } from '../base_component/sys_profile';
+import { HttpConection } from '../xapi/HttpConection';
 
 /** A gateway that records what it was asked and answers with the next scripted reply. */
-class FakeGateway implements WindowGateway {
-  appnature = '启岚店长';
-  provider = '';
+class FakeGateway extends HttpConection {
   calls: Array<{ proc: string; map: DataRecord }> = [];
   replies: Array<DataRecord | Error> = [];
   private answer(proc: string, map: DataRecord): Promise<DataRecord> {
@@ -16,10 +15,10 @@ class FakeGateway implements WindowGateway {
     const next = this.replies.shift() ?? { ReturnCode: 'OK', Result: [] };
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
-  GetPlatformAPIJson(map: DataRecord) {
+  override GetPlatformAPIJson(map: DataRecord) {
     return this.answer('GetPlatformAPIJson', map);
   }
-  GetAapplicationResult(map: DataRecord) {
+  override GetAapplicationResult(map: DataRecord) {
     return this.answer('GetApplicationResult', map);
   }
 }
@@ -33,18 +32,11 @@ class w_test_sheet extends w_wpfc_sheet {
   }
 }
 
-function makeSheet(profile: Partial<WindowProfile> = {}) {
+function makeSheet(profile: Partial<sys_profile> = {}) {
   const sheet = new w_test_sheet();
   const gateway = new FakeGateway();
   sheet.zg = gateway;
-  sheet.sys = {
-    appnature: '启岚店长',
-    operatorCode: 'op7',
-    centerid: '',
-    organ: '001',
-    appMenus: [],
-    ...profile,
-  };
+  sheet.sys = Object.assign(new sys_profile(), { operatorCode: 'op7', organ: '001', ...profile });
   return { sheet, gateway };
 }
 
@@ -138,7 +130,7 @@ describe('DisplayResult', () => {
     ['keeps them for another state', [{ name: '查看进价', state: '启用' }], true],
     ['keeps them without that menu row', [{ name: '其他', state: '禁用' }], true],
   ])('%s', async (_name, appMenus, kept) => {
-    const { sheet } = makeSheet({ appMenus });
+    const { sheet } = makeSheet({ appMenus: appMenus as sys_profile['appMenus'] });
     const rows = [
       { code: '1', costprice: 3 },
       { code: '2', costprice: 4 },
