@@ -164,6 +164,15 @@ describe('query dialog', () => {
     await expect.poll(() => h.errors()).toEqual(['Exception: 令牌无效或已过期，请重新登录']);
   });
 
+  it('waits half a second for a supplier list before reporting it empty', async () => {
+    const h = await openSheet({});
+    await h.call('setLists', { d_dddw_provider: [] });
+    const started = Date.now();
+    await field(h, 'provider').click();
+    await expect.poll(() => h.bottomMessage().textContent()).toBe('供应商数据为空，请稍后重试');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+  });
+
   it('reports an empty store list with a bottom message', async () => {
     const h = await openSheet({});
     await h.call('setLists', { d_dddw_sys_organ: [] });

@@ -109,3 +109,66 @@ describe('category tree', () => {
     await expect.poll(() => h.results()).toEqual([null]);
   });
 });
+
+describe('commodity list and image pages', () => {
+  const commodities = [
+    {
+      code: 'C001',
+      name: '可乐 330ml',
+      barcode: '6901234567892',
+      costprice: 1.8,
+      price: 3,
+      provider: '100',
+      stock_amou: 24,
+    },
+    { code: 'C002', name: '雪碧', barcode: '6901234567000', price: 3, provider: '999' },
+    { code: 'C003', name: '矿泉水' },
+  ];
+
+  it('shows the cards, searches name, code and barcode, and returns the tapped record', async () => {
+    const h = await open();
+    await h.call('setLists', { d_dddw_provider: [{ code: '100', name: '甲供应商' }] });
+    await h.call('commodities', commodities);
+    const cards = h.page.getByTestId('commodity-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    const first = await cards.nth(0).innerText();
+    expect(first).toContain('可乐 330ml');
+    expect(first).toContain('单品');
+    expect(first).toContain('条码:6901234567892');
+    expect(first).toContain('进价:1.8');
+    expect(first).toContain('供应商:[100]甲供应商');
+    expect(first).toContain('存货数:24');
+    const second = await cards.nth(1).innerText();
+    expect(second).toContain('进价:0');
+    expect(second).toContain('供应商:999');
+    expect(await cards.nth(2).innerText()).toMatch(/供应商:\s*存货数:0/);
+
+    await h.search('  567000 ', '搜索');
+    await expect.poll(() => cards.count()).toBe(1);
+    await h.search('nothing');
+    await h.page.getByText('暂无数据').waitFor();
+    await h.search('');
+    await expect.poll(() => cards.count()).toBe(3);
+    await cards.nth(1).click();
+    await expect.poll(() => h.results()).toEqual([commodities[1]]);
+  });
+
+  it('shows "图片加载失败" for a missing file or an unreachable address, and a picture that loads', async () => {
+    const h = await open();
+    for (const image of ['/no/such/file.jpg', 'http://127.0.0.1:9/none.png']) {
+      await h.call('image', image);
+      await h.page.getByText('图片加载失败').waitFor();
+      await h.page.getByRole('button', { name: '返回' }).click();
+      await h.page.getByTestId('w_basic_image').waitFor({ state: 'detached' });
+    }
+    const pixel =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    await h.call('image', pixel);
+    await expect
+      .poll(() =>
+        h.page.getByTestId('commodity-image').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(1);
+    expect(await h.results()).toEqual([null, null]);
+  });
+});

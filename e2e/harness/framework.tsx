@@ -17,6 +17,7 @@ import { w_basic_choose } from '../../src/base_component/w_basic_choose';
 import { w_basic_sorttree } from '../../src/base_component/w_basic_sorttree';
 import { w_system_config } from '../../src/base_component/w_system_config';
 import { w_commodity_list } from '../../src/base_component/w_commodity_list';
+import { w_basic_image } from '../../src/base_component/w_basic_image';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** Dates as local "yyyy-MM-dd HH:mm:ss", everything else as JSON has it. */
@@ -103,6 +104,9 @@ const harness = {
   configItems: null as unknown,
   readConfigItems() {
     return plain((harness as { configItems?: DataRecord[] }).configItems);
+  },
+  image(image: string) {
+    push(new w_basic_image(image));
   },
   commodities(rows: DataRecord[]) {
     push(new w_commodity_list(rows));
