@@ -2,12 +2,13 @@
 // the browser tests drive through window.__harness. Built only for e2e runs.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { MyAppView } from '../../src/MyApp';
 import { MyApp } from '../../src/app/globals';
 import { firstPages } from '../../src/app/firstPage';
 import type { DataRecord } from '../../src/toolkit/record';
-import { Widget } from '../../src/toolkit/widget';
+import { Widget, type BuildContext } from '../../src/toolkit/widget';
+import { WindowPage } from '../../src/wpfc/pageParts';
 import { lookupLists } from '../../src/wpfc/lookupLists';
 import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
 import { W_wpfc_sheetState, w_wpfc_sheet } from '../../src/wpfc/w_wpfc_sheet';
@@ -51,15 +52,14 @@ class RecordingGateway extends HttpConection {
 
 class w_harness_sheet extends w_wpfc_sheet {
   static override readonly className = 'w_harness_sheet';
-  override build() {
+  override build(context: BuildContext) {
     return (
-      <Box sx={{ p: 2 }} data-testid="w_harness_sheet">
-        <Typography component="h1">{this.pageTitle}</Typography>
+      <WindowPage context={context} title={this.pageTitle} busy={this.showwait} testId="w_harness_sheet">
         <Button onClick={() => this.ue_query().catch((e: unknown) => errors.push(String(e)))}>
           查询条件
         </Button>
         <pre data-testid="harness-parm">{JSON.stringify(plain(this.parm))}</pre>
-      </Box>
+      </WindowPage>
     );
   }
   override createState() {

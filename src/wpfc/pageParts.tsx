@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, LinearProgress, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
 
@@ -110,5 +110,28 @@ export function NoData({ icon }: { icon?: ReactNode }): ReactNode {
       {icon}
       <Typography>暂无数据</Typography>
     </Box>
+  );
+}
+
+/**
+ * The usual frame of a window page: app bar with the title, a busy bar while
+ * `busy` (a sheet's `showwait`), and the content filling the rest.
+ */
+export function WindowPage(props: {
+  context: BuildContext;
+  title: ReactNode;
+  actions?: ReactNode;
+  busy?: boolean;
+  testId?: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <PageColumn testId={props.testId}>
+      <PageAppBar context={props.context} title={props.title} actions={props.actions} />
+      {props.busy ? <LinearProgress data-testid="window-busy" /> : null}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        {props.children}
+      </Box>
+    </PageColumn>
   );
 }
