@@ -3,6 +3,7 @@ import { MyApp } from '../app/globals';
 import { Navigator } from '../toolkit/navigator';
 import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import { w_wpfc_master } from './w_wpfc_master';
+import { _DraggableFloatButton } from './scanner/DraggableFloatButton';
 
 class w_plain_window extends w_wpfc_master {
   static override readonly className = 'w_plain_window';
@@ -73,5 +74,18 @@ describe('window hooks', () => {
     await window.AddButton_Click();
     expect(window.added).toBe(1);
     await expect(new w_plain_window().AddButton_Click()).resolves.toBeUndefined();
+  });
+});
+
+describe('scan and add buttons of a window', () => {
+  it('shows the scan button only when the window scans, and the add button always', () => {
+    const win = new w_wpfc_master();
+    expect(win.getFloatScanButton()).not.toBeInstanceOf(_DraggableFloatButton);
+    win.scanEnabled = true;
+    const scan = win.getFloatScanButton() as _DraggableFloatButton;
+    expect(scan).toBeInstanceOf(_DraggableFloatButton);
+    expect(scan.isAddButton).toBe(false);
+    const add = win.getFloatAddButton() as _DraggableFloatButton;
+    expect(add.isAddButton).toBe(true);
   });
 });

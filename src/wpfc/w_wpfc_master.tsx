@@ -17,6 +17,8 @@ import {
 } from './lookupLists';
 import { SYS, type sys_profile } from '../base_component/sys_profile';
 import { zg as programGateway, type HttpConection } from '../xapi/HttpConection';
+import { scanLoop } from './scanner/scanLoop';
+import { _DraggableFloatButton, emptyFloatBox } from './scanner/DraggableFloatButton';
 
 /** Starts async work after the current render, without waiting for it. */
 export function startAsync(work: () => Promise<unknown> | unknown): Promise<void> {
@@ -85,6 +87,23 @@ export class w_wpfc_master extends Widget {
   async AddButton_Click(): Promise<void> {
     const addtive = (this as { ue_addtive?: () => Promise<void> | void }).ue_addtive;
     if (typeof addtive === 'function') await addtive.call(this);
+  }
+
+  /** The camera scan loop: scanned codes go to SearchButton_Click. */
+  ScanButton_Click(): Promise<void> {
+    return scanLoop(this);
+  }
+
+  /** The floating add button of the bill lists. */
+  getFloatAddButton(): Widget {
+    return new _DraggableFloatButton({ onPressed: () => void this.AddButton_Click(), isAddButton: true });
+  }
+
+  /** The floating scan button, or an empty 0 by 0 box when the window does not scan. */
+  getFloatScanButton(): Widget {
+    return this.scanEnabled === true
+      ? new _DraggableFloatButton({ onPressed: () => void this.ScanButton_Click(), isAddButton: false })
+      : emptyFloatBox();
   }
 
   /** A bottom message for 2 seconds; nothing before the first page exists. */
