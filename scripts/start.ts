@@ -6,7 +6,7 @@ import { demoAccountText } from '../peers/demo';
 
 // Starts the test peers on their usual ports, builds the app pointed at them
 // and serves it; Ctrl+C stops everything.
-const peers = await startPeers({ store: 7295, cloud: 7380, update: 7382 });
+const peers = await startPeers({ store: 7295, cloud: 7380, cloudSecure: 7381, update: 7382 });
 const outDir = path.join(projectRoot, '.tmp', 'start-dist');
 console.log('正在构建应用…');
 await buildApp(outDir, peers.appEnv);
