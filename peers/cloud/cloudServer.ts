@@ -1,5 +1,6 @@
 import type { TLSSocket } from 'node:tls';
-import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
+import type { ServerResponse } from 'node:http';
+import { PeerServer, sendJson, sendText, type PeerRequest, type ScriptedReply } from '../core';
 import { addControlPaths } from '../control';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
@@ -35,6 +36,8 @@ export interface CloudUser {
 export interface CloudFixture {
   customers: CloudCustomer[];
   users: CloudUser[];
+  /** Logins known from the start (the tokens the store server's fixture accepts). */
+  sessions: CloudSession[];
   /** Menu rows by edition. */
   menus: Record<string, DataRecord[]>;
 }
@@ -62,9 +65,13 @@ const STORE_MANAGER = '启岚店长';
 const SUPPLIER = '启岚超供';
 
 export function loadCloudFixture(): CloudFixture {
+  const { users, sessions } = loadFixture<{ users: CloudUser[]; sessions: CloudSession[] }>(
+    'cloud-users.json',
+  );
   return {
     customers: loadFixture<{ customers: CloudCustomer[] }>('cloud-customers.json').customers,
-    users: loadFixture<{ users: CloudUser[] }>('cloud-users.json').users,
+    users,
+    sessions,
     menus: loadFixture<Record<string, DataRecord[]>>('cloud-menus.json'),
   };
 }
@@ -80,6 +87,8 @@ const refused = (errmsg: string, code = 'Error') => ({ ReturnCode: code, errmsg 
 export class CloudPeer extends PeerServer {
   data: CloudFixture = loadCloudFixture();
   readonly sessions = new Map<string, CloudSession>();
+  /** Scripted replies for the requests of one device (the body's "devid"), by path. */
+  private deviceScripts = new Map<string, ScriptedReply[]>();
   /** Where the configuration sends the app for its store server. */
   storeAddress = { host: '127.0.0.1', port: 7295 };
   /** Told of every token handed out, so that the store server accepts it. */
@@ -90,11 +99,29 @@ export class CloudPeer extends PeerServer {
 
   constructor() {
     super('cloud');
+    this.reload();
   }
 
   reload(): void {
     this.data = loadCloudFixture();
     this.sessions.clear();
+    for (const session of this.data.sessions) this.sessions.set(session.token, session);
+    this.deviceScripts.clear();
+  }
+
+  /**
+   * The next `times` requests of device `devid` to `path` get this reply.
+   * Browser tests running side by side script only their own device.
+   */
+  scriptDevice(devid: string, path: string, reply: ScriptedReply, times = 1): void {
+    const key = devid + '\n' + path;
+    const queue = this.deviceScripts.get(key) ?? [];
+    for (let i = 0; i < times; i++) queue.push(reply);
+    this.deviceScripts.set(key, queue);
+  }
+
+  takeDeviceScript(devid: unknown, path: string): ScriptedReply | undefined {
+    return typeof devid === 'string' ? this.deviceScripts.get(devid + '\n' + path)?.shift() : undefined;
   }
 
   /** Named scenarios of the control path. */
@@ -197,13 +224,39 @@ function configuration(peer: CloudPeer, body: DataRecord, headerToken: string): 
   };
 }
 
+async function sendDeviceScript(res: ServerResponse, reply: ScriptedReply): Promise<void> {
+  if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+  if (reply.destroy) {
+    res.socket?.destroy();
+    return;
+  }
+  const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
+  const body = Buffer.from(reply.body ?? '', 'utf8');
+  const headers: Record<string, string | number> = { 'Content-Length': body.length };
+  if (type !== null) headers['Content-Type'] = type;
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(body);
+}
+
 export function createCloudServer(): CloudPeer {
   const peer = new CloudPeer();
   addControlPaths(peer, (name) => peer.applyScenario(name));
   peer.on('GET', '/__peer/sessions', (_req, res) => sendJson(res, 200, [...peer.sessions.values()]));
-  peer.on('POST', /^\/vok\//, (req, res) => {
+  peer.on('POST', '/__peer/device-script', (req, res) => {
+    const { devid, path, reply, times } = (req.json ?? {}) as {
+      devid: string;
+      path: string;
+      reply: ScriptedReply;
+      times?: number;
+    };
+    peer.scriptDevice(devid, path, reply, times ?? 1);
+    sendJson(res, 200, { ok: true });
+  });
+  peer.on('POST', /^\/vok\//, async (req, res) => {
     const body = jsonBody(req);
     if (!body) return sendText(res, 400, '请求体必须是 JSON 对象 (application/json)');
+    const scripted = peer.takeDeviceScript(body['devid'], req.path);
+    if (scripted) return sendDeviceScript(res, scripted);
     switch (req.path) {
       case PATHS.search: {
         if (body['appname'] !== 'tolva') return sendJson(res, 200, refused('非法的应用程序'));

@@ -1,9 +1,7 @@
-import https from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPeers, type RunningPeers } from '../../peers/index';
 import { setPlatform } from '../platform';
-import { fetchHttpClient } from '../platform/http/web';
-import { encodeHeaders, type HttpClient } from '../platform/http/port';
+import { clientTrusting } from '../../peers/cloud/trustingClient';
 import { appConfig } from '../config';
 import { SYS } from '../base_component/sys_profile';
 import { NetworkException } from '../toolkit/errors';
@@ -11,36 +9,6 @@ import type { DataRecord } from '../toolkit/record';
 import { CloudAccountService, CloudReplyFormatError } from './CloudAccountService';
 
 let peers: RunningPeers;
-
-/**
- * fetch for plain HTTP; for HTTPS a client that trusts exactly the
- * certificate the cloud peer made at start (fetch in Node takes no CA).
- */
-function clientTrusting(ca: string): HttpClient {
-  return {
-    send(request) {
-      if (!request.url.startsWith('https:')) return fetchHttpClient.send(request);
-      return new Promise((resolve, reject) => {
-        const req = https.request(
-          request.url,
-          { method: request.method, headers: encodeHeaders(request.headers), ca },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              const headers: Record<string, string> = {};
-              for (const [k, v] of Object.entries(res.headers)) headers[k] = String(v);
-              resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
-            });
-          },
-        );
-        req.on('error', reject);
-        if (request.body !== undefined) req.write(request.body);
-        req.end();
-      });
-    },
-  };
-}
 
 const log = () => peers.cloud.log;
 const last = () => log()[log().length - 1];
@@ -280,6 +248,14 @@ describe('account configuration', () => {
     expect(keysSent()).toEqual(keys);
   });
 
+  it('knows the demo tokens that the store server accepts from the start', async () => {
+    peers.store.reload();
+    for (const token of peers.store.data.tokens.map((t) => t.token)) {
+      const config = await CloudAccountService.GetApplicationConfig({ ...account(), access_token: token });
+      expect(config).toMatchObject({ ReturnCode: 'OK', access_token: token });
+    }
+  });
+
   it('refresh with a token the service does not know is refused', async () => {
     const config = await CloudAccountService.GetApplicationConfig(
       CloudAccountService.refreshConfigBody({ ...account(), access_token: 'forgotten' }),
@@ -306,6 +282,13 @@ describe('failures', () => {
     script('/vok/user/GetApplicationConfig', { status: 404, body: 'nope' });
     const missing = await CloudAccountService.GetApplicationConfig({}).catch((e: unknown) => e);
     expect(String(missing)).toBe('Exception: 服务器连接错误: 404');
+  });
+
+  it('a reply scripted for one device leaves the requests of other devices alone', async () => {
+    peers.cloud.scriptDevice('1700000000000_4711', '/vok/user/authen', { status: 502 });
+    expect((await CloudAccountService.Authen(account({ devid: 'other' })))['ReturnCode']).toBe('OK');
+    await expect(CloudAccountService.Authen(account())).rejects.toBeInstanceOf(NetworkException);
+    expect((await CloudAccountService.Authen(account()))['ReturnCode']).toBe('OK');
   });
 
   it('an empty reply is no record for binding and configuration, and a decoding error elsewhere', async () => {
