@@ -10,6 +10,7 @@ import type { FileSource } from './fileRead/port';
 import type { NotificationService } from './notifications/port';
 import type { PackageInstaller } from './installer/port';
 import type { FileDownloader } from './fileDownload/port';
+import type { CameraService } from './camera/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -28,6 +29,8 @@ import { webPackageInstaller } from './installer/web';
 import { devicePackageInstaller } from './installer/device';
 import { webFileDownloader } from './fileDownload/web';
 import { deviceFileDownloader } from './fileDownload/device';
+import { webCamera } from './camera/web';
+import { deviceCamera } from './camera/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -42,6 +45,7 @@ export interface Platform {
   notifications: NotificationService;
   installer: PackageInstaller;
   fileDownload: FileDownloader;
+  camera: CameraService;
 }
 
 function defaultPlatform(): Platform {
@@ -59,6 +63,7 @@ function defaultPlatform(): Platform {
     notifications: device ? deviceNotifications : webNotifications,
     installer: device ? devicePackageInstaller : webPackageInstaller,
     fileDownload: device ? deviceFileDownloader : webFileDownloader,
+    camera: device ? deviceCamera : webCamera,
   };
 }
 
