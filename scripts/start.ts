@@ -16,6 +16,7 @@ console.log(`应用地址: ${app.url}`);
 console.log(
   `云账户服务: ${peers.urls.cloud}   门店服务器: ${peers.urls.store}   更新服务: ${peers.urls.update}`,
 );
+console.log(`供应商登录 (HTTPS，测试证书): ${peers.urls.cloudSecure}`);
 console.log(demoAccountText());
 console.log('按 Ctrl+C 停止。');
 const stop = async () => {
