@@ -19,17 +19,19 @@ function argumentOf(value: unknown): SqlValue {
   return String(value);
 }
 
-export const ListMapExtension = {
-  /**
-   * The insert statement of one record into `table`: the comma-separated
-   * `columns` (lower-cased, blanks around each name trimmed, empty names
-   * skipped) each get a placeholder and the record's value under that name,
-   * keys compared in lower case. Not a record: the empty statement.
-   */
-  to_sql(record: unknown, table: string, columns: string): Statement {
-    if (!isRecord(record)) return { sql: '', args: [] };
-    const r = new Map<string, unknown>();
-    for (const [k, v] of Object.entries(record)) r.set(k.toLowerCase(), v);
+interface InsertShape {
+  sql: string;
+  names: string[];
+  position: Map<string, number>;
+}
+
+// Tables and column lists are code constants, so their parsed form is kept.
+const shapes = new Map<string, InsertShape>();
+
+function shapeOf(table: string, columns: string): InsertShape {
+  const key = table + '\u0000' + columns;
+  let shape = shapes.get(key);
+  if (!shape) {
     const names = columns
       .toLowerCase()
       .split(',')
@@ -38,6 +40,35 @@ export const ListMapExtension = {
       .map(checkIdentifier);
     checkIdentifier(table);
     const sql = `insert into ${table}(${names.join(',')}) values(${names.map(() => '?').join(',')})`;
-    return { sql, args: names.map((n) => argumentOf(r.get(n))) };
+    const position = new Map<string, number>();
+    names.forEach((n, i) => {
+      if (!position.has(n)) position.set(n, i);
+    });
+    shape = { sql, names, position };
+    if (shapes.size > 200) shapes.clear();
+    shapes.set(key, shape);
+  }
+  return shape;
+}
+
+export const ListMapExtension = {
+  /**
+   * The insert statement of one record into `table`: the comma-separated
+   * `columns` (lower-cased, blanks around each name trimmed, empty names
+   * skipped) each get a placeholder and the record's value under that name,
+   * keys compared in lower case (of two keys differing only in case the later
+   * one counts). Not a record: the empty statement.
+   */
+  to_sql(record: unknown, table: string, columns: string): Statement {
+    if (!isRecord(record)) return { sql: '', args: [] };
+    const { sql, names, position } = shapeOf(table, columns);
+    const values: unknown[] = new Array(names.length).fill(undefined);
+    for (const k in record) {
+      if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
+      const i = position.get(k.toLowerCase());
+      if (i !== undefined) values[i] = record[k];
+    }
+    const args = names.map((n, i) => argumentOf(values[position.get(n) ?? i]));
+    return { sql, args };
   },
 };

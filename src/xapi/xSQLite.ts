@@ -113,17 +113,15 @@ export class xSQLite {
    * first Open; on a closed handle the engine's error comes back.
    */
   Execute(sql: string | Statement | Statement[]): Promise<void> {
-    return this.call(async () => {
+    return this.call(() => {
       const db = this.database;
-      if (!db) return;
-      if (typeof sql === 'string') {
-        if (!isBlank(sql)) await db.exec(sql);
-      } else if (Array.isArray(sql)) {
+      if (!db) return Promise.resolve();
+      if (typeof sql === 'string') return isBlank(sql) ? Promise.resolve() : db.exec(sql);
+      if (Array.isArray(sql)) {
         const list = sql.filter((s) => !isBlank(s.sql));
-        if (list.length > 0) await db.runAll(list);
-      } else if (!isBlank(sql.sql)) {
-        await db.run(sql.sql, sql.args);
+        return list.length > 0 ? db.runAll(list) : Promise.resolve();
       }
+      return isBlank(sql.sql) ? Promise.resolve() : db.run(sql.sql, sql.args);
     });
   }
 
@@ -138,14 +136,10 @@ export class xSQLite {
 
   /** The rows as records with lower-cased keys; null on any error or without a connection. */
   GetSQLJson(sql: string, args: SqlValue[] = []): Promise<DataRecord[] | null> {
-    return this.call(async () => {
+    return this.call(() => {
       const db = this.database;
-      if (!db || !db.isOpen) return null;
-      try {
-        return toRecords(await db.query(sql, args));
-      } catch {
-        return null;
-      }
+      if (!db || !db.isOpen) return Promise.resolve(null);
+      return db.query(sql, args).then(toRecords, () => null);
     });
   }
 

@@ -14,8 +14,9 @@ type Stmt = ReturnType<PoolDb['prepare']>;
 export interface WorkerContext {
   sqlite3: Sqlite3;
   pool: PoolUtil;
-  /** The pool file that a logical path points at, or null. */
-  physicalOf(path: string): string | null;
+  /** Opens a connection like the app's own (counted among the file's connections). */
+  openDb(path: string): Promise<PoolDb>;
+  closeDb(db: PoolDb): void;
 }
 
 export type WorkerHandler = (ctx: WorkerContext, payload: unknown) => unknown;
@@ -73,6 +74,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, initialCapacity: 12 });
     await ensureCapacity();
     catalog = new pool.OpfsSAHPoolDb(CATALOG);
+    catalog.exec('pragma locking_mode=exclusive');
     catalog.exec(
       'create table if not exists files(logical text primary key, physical text not null);' +
         'create table if not exists orphans(physical text primary key);',
@@ -178,7 +180,22 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     });
   }
 
-  async function open(path: string): Promise<number> {
+  function sharing(physical: string, except?: Connection): Connection[] {
+    return [...connections.values()].filter((c) => c.physical === physical && c !== except);
+  }
+
+  // The pool's locks are no-ops, and in normal locking mode every read
+  // transaction pays for re-checking the file header through OPFS. A
+  // connection alone on its file therefore keeps it in exclusive mode (its
+  // cache stays valid); once a second connection opens the file, all of them
+  // go back to normal mode, so each transaction sees the others' writes.
+  function setLockingMode(c: Connection, exclusive: boolean): void {
+    if (exclusive) c.db.exec('pragma locking_mode=exclusive');
+    // The lock is only released at the next access.
+    else c.db.exec('pragma locking_mode=normal; select count(*) from sqlite_master');
+  }
+
+  async function openConnection(path: string): Promise<Connection> {
     const logical = normalizeDbPath(path);
     let physical = physicalOf(logical);
     let created = false;
@@ -188,14 +205,37 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       created = true;
     }
     await ensureCapacity();
+    let db: PoolDb;
     try {
-      const db = new pool.OpfsSAHPoolDb(physical);
-      const id = nextConnection++;
-      connections.set(id, { db, physical, statements: new Map() });
-      return id;
+      db = new pool.OpfsSAHPoolDb(physical);
     } catch (e) {
       if (created) catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
       throw e;
+    }
+    const c: Connection = { db, physical, statements: new Map() };
+    const others = sharing(physical);
+    if (others.length === 1) setLockingMode(others[0], false);
+    if (others.length === 0) setLockingMode(c, true);
+    return c;
+  }
+
+  async function open(path: string): Promise<number> {
+    const c = await openConnection(path);
+    const id = nextConnection++;
+    connections.set(id, c);
+    return id;
+  }
+
+  function closeConnection(c: Connection): void {
+    for (const st of c.statements.values()) st.finalize();
+    c.db.close();
+    const rest = sharing(c.physical, c);
+    if (rest.length === 1) setLockingMode(rest[0], true);
+    if (rest.length > 0) return;
+    const orphan = catalog.selectValue('select 1 from orphans where physical = ?', [c.physical]);
+    if (orphan !== undefined) {
+      unlinkFile(c.physical);
+      catalog.exec({ sql: 'delete from orphans where physical = ?', bind: [c.physical] });
     }
   }
 
@@ -203,13 +243,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const c = connections.get(id);
     if (!c) return;
     connections.delete(id);
-    for (const st of c.statements.values()) st.finalize();
-    c.db.close();
-    const orphan = catalog.selectValue('select 1 from orphans where physical = ?', [c.physical]);
-    if (orphan !== undefined && !inUse(c.physical)) {
-      unlinkFile(c.physical);
-      catalog.exec({ sql: 'delete from orphans where physical = ?', bind: [c.physical] });
-    }
+    closeConnection(c);
   }
 
   function remove(path: string): void {
@@ -308,7 +342,18 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     get pool() {
       return pool;
     },
-    physicalOf: (path) => physicalOf(normalizeDbPath(path)),
+    async openDb(path) {
+      const c = await openConnection(path);
+      connections.set(-nextConnection++, c);
+      return c.db;
+    },
+    closeDb(db) {
+      for (const [id, c] of connections) {
+        if (c.db !== db) continue;
+        connections.delete(id);
+        closeConnection(c);
+      }
+    },
   };
 
   function handle(req: WorkerRequest): unknown {
