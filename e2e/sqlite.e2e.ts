@@ -92,6 +92,47 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
     });
   });
 
+  it("two handles writing one file in turn see each other's rows, also after one closes", async () => {
+    const page = await openSqliteHarness(context);
+    const seen = await page.evaluate(async () => {
+      const { xSQLite } = (window as unknown as Win).sqliteHarness;
+      const count = (h: InstanceType<typeof xSQLite>) => h.GetString('select count(*) from t');
+      const a = new xSQLite('DBFile/C002/SmartData.sdb');
+      await a.Open();
+      await a.Execute('create table t(n integer)');
+      await a.Execute({ sql: 'insert into t values(?)', args: [1] });
+      const b = new xSQLite('DBFile/C002/SmartData.sdb');
+      await b.Open();
+      const counts = [await count(b)];
+      await b.Execute({ sql: 'insert into t values(?)', args: [2] });
+      counts.push(await count(a));
+      await a.Execute({ sql: 'insert into t values(?)', args: [3] });
+      counts.push(await count(b));
+      await b.Close();
+      await a.Execute({ sql: 'insert into t values(?)', args: [4] });
+      counts.push(await count(a));
+      await b.Open();
+      counts.push(await count(b));
+      // An open transaction on one handle keeps the other out until it ends.
+      await a.Execute('begin');
+      await a.Execute({ sql: 'insert into t values(?)', args: [5] });
+      const blocked = await b.Execute({ sql: 'insert into t values(?)', args: [6] }).then(
+        () => 'ran',
+        (e: Error) => e.message,
+      );
+      await a.Execute('commit');
+      await b.Execute({ sql: 'insert into t values(?)', args: [6] });
+      counts.push(await count(a));
+      const check = await b.GetString('pragma quick_check');
+      return { counts, blocked, check };
+    });
+    expect(seen).toEqual({
+      counts: ['1', '2', '3', '4', '4', '6'],
+      blocked: 'SQLITE_BUSY: database is locked',
+      check: 'ok',
+    });
+  });
+
   it('keeps the data across a page reload', async () => {
     const page = await openSqliteHarness(context);
     await page.evaluate(async () => {
