@@ -62,13 +62,13 @@ export const ListMapExtension = {
   to_sql(record: unknown, table: string, columns: string): Statement {
     if (!isRecord(record)) return { sql: '', args: [] };
     const { sql, names, position } = shapeOf(table, columns);
-    const values: unknown[] = new Array(names.length).fill(undefined);
-    for (const k in record) {
-      if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
+    const values: unknown[] = [];
+    for (const k of Object.keys(record)) {
       const i = position.get(k.toLowerCase());
       if (i !== undefined) values[i] = record[k];
     }
-    const args = names.map((n, i) => argumentOf(values[position.get(n) ?? i]));
+    const args: SqlValue[] = [];
+    for (let i = 0; i < names.length; i++) args.push(argumentOf(values[position.get(names[i])!]));
     return { sql, args };
   },
 };

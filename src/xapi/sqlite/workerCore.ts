@@ -33,6 +33,8 @@ interface Connection {
   db: PoolDb;
   physical: string;
   statements: Map<string, Stmt>;
+  lastSql: string | null;
+  lastStatement: Stmt | null;
 }
 
 interface Writer {
@@ -138,6 +140,8 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   }
 
   function statement(c: Connection, sql: string): Stmt {
+    // Runs of one statement (inserts of many lines) skip the cache's bookkeeping.
+    if (c.lastSql === sql && c.lastStatement) return c.lastStatement;
     let st = c.statements.get(sql);
     if (st) {
       c.statements.delete(sql);
@@ -146,10 +150,13 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       if (c.statements.size >= STATEMENT_CACHE) {
         const [oldest, old] = c.statements.entries().next().value as [string, Stmt];
         c.statements.delete(oldest);
+        if (old === c.lastStatement) c.lastStatement = null;
         old.finalize();
       }
     }
     c.statements.set(sql, st);
+    c.lastSql = sql;
+    c.lastStatement = st;
     return st;
   }
 
@@ -212,7 +219,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       if (created) catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
       throw e;
     }
-    const c: Connection = { db, physical, statements: new Map() };
+    const c: Connection = { db, physical, statements: new Map(), lastSql: null, lastStatement: null };
     const others = sharing(physical);
     if (others.length === 1) setLockingMode(others[0], false);
     if (others.length === 0) setLockingMode(c, true);
