@@ -1,17 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import fs from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-// Browser-test harness pages (e2e/harness/*.html) join the build only when the
-// browser tests ask for them; the app's own build never contains them.
-function harnessInputs(): Record<string, string> {
-  if (process.env.TOLVA_E2E_HARNESS !== '1') return {};
+// Browser tests build test pages (e2e/harness/*.html) next to the app.
+function harnessInputs(): Record<string, string> | undefined {
+  if (process.env.TOLVA_E2E_HARNESS !== '1') return undefined;
   const dir = path.resolve(import.meta.dirname, 'e2e/harness');
-  if (!fs.existsSync(dir)) return {};
-  const inputs: Record<string, string> = {};
-  for (const f of fs.readdirSync(dir))
-    if (f.endsWith('.html')) inputs[`harness-${f.slice(0, -5)}`] = path.join(dir, f);
+  const inputs: Record<string, string> = { main: path.resolve(import.meta.dirname, 'index.html') };
+  for (const file of readdirSync(dir)) {
+    if (file.endsWith('.html')) inputs[`harness-${file.slice(0, -5)}`] = path.join(dir, file);
+  }
   return inputs;
 }
 
@@ -27,9 +26,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      input: { main: path.resolve(import.meta.dirname, 'index.html'), ...harnessInputs() },
-    },
+    rolldownOptions: { input: harnessInputs() },
   },
   server: {
     headers: {
