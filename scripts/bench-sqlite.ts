@@ -144,6 +144,11 @@ const figures: Figures = await page.evaluate(async (s) => {
     if (r.found !== s.lookups) throw new Error('raw found ' + r.found);
     add('lookup raw', r.ms, s.lookups);
   }
+  for (let round = 0; round < s.rounds; round++) {
+    const t0 = performance.now();
+    for (let i = 0; i < s.lookups; i++) await raw('ping', null);
+    add('round trip', performance.now() - t0, s.lookups);
+  }
   return out;
 }, settings);
 
@@ -169,6 +174,7 @@ for (const op of ['insert', 'lookup']) {
     console.log(`  ${op} xSQLite, ${mode}: ${x.toFixed(2)} µs/op, ratio ${(x / rawUs).toFixed(2)}×`);
   }
 }
+console.log(`  one awaited message to the worker and back, without SQL: ${us('round trip').toFixed(2)} µs`);
 console.log(
   'awaited: each call waits for the one before (one worker round trip per call); pipelined: a batch of calls ' +
     `made without waiting, ${settings.batch} at a time; list: Execute(statements) with ${settings.batch} statements ` +

@@ -16,6 +16,8 @@ interface LookupJob {
 }
 
 startSqliteWorker({
+  // Nothing: the cost of one message to the worker and back.
+  ping: () => null,
   // Inserts in one transaction with one prepared statement; the time from begin to the end of commit, in ms.
   async rawInsert(ctx, payload) {
     const job = payload as InsertJob;
