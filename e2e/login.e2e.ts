@@ -22,6 +22,11 @@ describe('login page', () => {
     expect(await login.field('login-store').inputValue()).toBe('[001]演示一店');
     await login.fillCredentials('demo', 'demo123');
     expect(await login.field('login-password').getAttribute('type')).toBe('password');
+    await login.page.getByRole('button', { name: '显示密码' }).click();
+    expect(await login.field('login-password').getAttribute('type')).toBe('text');
+    await login.page.getByRole('button', { name: '隐藏密码' }).click();
+    expect(await login.field('login-password').getAttribute('type')).toBe('password');
+    expect(await login.page.getByText(/^版本 \d/).textContent()).toBe('版本 1.0.0');
     await login.pressLogin();
     await expectMainPage(login.page);
 
