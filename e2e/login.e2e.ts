@@ -83,7 +83,7 @@ describe('login page', () => {
     expect(await login.loginButton().isEnabled()).toBe(true);
 
     await login.pressLogin();
-    await expectMainPage(login.page);
+    await expectMainPage(login.page, '便利一号店');
     const paths = (await cloudRequestsOf(devid)).map((r) => r.path);
     expect(paths.filter((p) => p === '/vok/user/authen')).toHaveLength(2);
     expect(paths).toContain('/vok/user/BindDevice');

@@ -113,8 +113,11 @@ export class BindPageModel {
   }
 }
 
-/** The main page after a login (the placeholder until the shell's main page is there). */
-export async function expectMainPage(page: Page): Promise<void> {
+/**
+ * The main page after a login: the login page gone, one page left, showing the
+ * placeholder main page or, once the main page is built, the store in its app bar.
+ */
+export async function expectMainPage(page: Page, storeName = '演示一店'): Promise<void> {
   await expect
     .poll(
       async () =>
@@ -122,5 +125,9 @@ export async function expectMainPage(page: Page): Promise<void> {
         (await page.locator('[data-route-id]').count()) === 1,
     )
     .toBe(true);
-  await expect.poll(() => page.getByTestId('placeholder-page').textContent()).toContain('主页');
+  if ((await page.getByTestId('placeholder-page').count()) > 0) {
+    expect(await page.getByTestId('placeholder-page').textContent()).toContain('主页');
+  } else {
+    await expect.poll(() => page.getByText(storeName).count()).toBeGreaterThan(0);
+  }
 }
