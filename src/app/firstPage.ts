@@ -1,10 +1,11 @@
 import type { DataRecord } from '../toolkit/record';
 import type { Widget } from '../toolkit/widget';
-import { makeLoginPlaceholder, makeMainPlaceholder } from './placeholderPages';
+import { LoginPage } from '../LoginPage/LoginPage';
+import { makeMainPlaceholder } from './placeholderPages';
 
 /** The page builders for the first page; the shell replaces them with the real pages. */
 export const firstPages: { login: () => Widget; main: () => Widget } = {
-  login: makeLoginPlaceholder,
+  login: () => new LoginPage(),
   main: makeMainPlaceholder,
 };
 
