@@ -31,11 +31,13 @@ describe('login page', () => {
     await expectMainPage(login.page);
 
     const requests = await cloudRequestsOf(devid);
-    expect(requests.map((r) => r.path)).toEqual([
+    expect(requests.slice(0, 3).map((r) => r.path)).toEqual([
       '/vok/user/GetOrganList',
       '/vok/user/authen',
       '/vok/user/GetApplicationConfig',
     ]);
+    // Then only the main page's own configuration refresh.
+    expect(requests.slice(3).every((r) => r.path === '/vok/user/GetApplicationConfig')).toBe(true);
     expect(requests[1].json).toMatchObject({
       LogID: 'demo',
       LogPass: 'demo123',

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { appUrl, prefKey } from '../fixtures';
+import { appUrl, peerUrls, prefKey } from '../fixtures';
 
 export type Account = Record<string, unknown>;
 
@@ -40,6 +40,22 @@ export function supplierAccount(extra: Account = {}): Account {
 }
 
 /**
+ * Logs the account in at the cloud peer (store-manager path) and gives the
+ * account with the reply merged in, so that its token is one the cloud and
+ * the store peer accept.
+ */
+export async function cloudLogin(account: Account): Promise<Account> {
+  const reply = await fetch(peerUrls().cloud + '/vok/user/authen', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...account, LogID: account['username'], LogPass: account['password'] }),
+  });
+  const body = (await reply.json()) as Account;
+  if (body['ReturnCode'] !== 'OK') throw new Error('cloud login refused: ' + JSON.stringify(body));
+  return { ...account, access_token: body['access_token'] };
+}
+
+/**
  * Opens the app on a stored account (and further preferences), with the
  * consent given. With `clock` the page's timers run on Playwright's clock,
  * installed before the app's first script.
@@ -47,9 +63,10 @@ export function supplierAccount(extra: Account = {}): Account {
 export async function openShell(
   context: BrowserContext,
   account: Account,
-  options: { prefs?: Record<string, string>; clock?: boolean } = {},
+  options: { prefs?: Record<string, string>; clock?: boolean; onPage?: (page: Page) => void } = {},
 ): Promise<Page> {
   const page = await context.newPage();
+  options.onPage?.(page);
   if (options.clock) await page.clock.install();
   const prefs: Record<string, string> = {
     privacy_policy_agreed: 'true',

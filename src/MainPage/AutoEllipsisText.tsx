@@ -18,10 +18,12 @@ export function fitTail(text: string, available: number, measure: (t: string) =>
   return '...' + tail;
 }
 
-let canvas: HTMLCanvasElement | null = null;
+// One canvas for all measuring; undefined until first asked, null where there is none.
+let canvasContext: CanvasRenderingContext2D | null | undefined;
 function measurer(element: HTMLElement): ((t: string) => number) | null {
-  canvas ??= document.createElement('canvas');
-  const context = canvas.getContext?.('2d');
+  if (canvasContext === undefined)
+    canvasContext = document.createElement('canvas').getContext?.('2d') ?? null;
+  const context = canvasContext;
   if (!context) return null;
   const style = getComputedStyle(element);
   context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dragEnd, dragUpdate } from './SwipeToDeleteItem';
 import { fitTail } from './AutoEllipsisText';
+import { applyEntryFields } from './ServiceList';
 
 describe('swipe to delete', () => {
   it.each([
@@ -25,5 +26,32 @@ describe('text cut at its start', () => {
     ['leaves only the dots when nothing fits', 'abcdef', 35, '...'],
   ])('%s', (_name, text, width, shown) => {
     expect(fitTail(text, width, measure)).toBe(shown);
+  });
+});
+
+describe('saved entry fields over a refreshed account', () => {
+  it('takes the non-blank fields of the entry, trimmed except the password', () => {
+    const refreshed = {
+      username: 'fromReply',
+      logid: 'fromReply',
+      logname: '回复名',
+      password: 'old',
+      CorpName: '回复客户',
+    };
+    applyEntryFields(refreshed, {
+      username: '  demo ',
+      logid: '',
+      logname: '   ',
+      password: ' pass word ',
+      CorpName: null,
+      organ: '999',
+    });
+    expect(refreshed).toEqual({
+      username: 'demo',
+      logid: 'fromReply',
+      logname: '回复名',
+      password: ' pass word ',
+      CorpName: '回复客户',
+    });
   });
 });
