@@ -60,6 +60,13 @@ describe('account page', () => {
     await page.getByText('已经是最新版本').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
 
+    await page.getByRole('button', { name: '关于我们' }).click();
+    const about = page.getByTestId('about-dialog');
+    expect(await page.getByTestId('my-version').textContent()).toBe('Version 1.0.0');
+    expect(await about.innerText()).toContain('版本: 1.0.0');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await about.waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByText('确定要退出当前账号吗？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
