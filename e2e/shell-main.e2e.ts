@@ -28,6 +28,13 @@ const menus = [
     app_code: 'Vok_01',
     subapp_id: 'A',
     type: 'window',
+    name: '菜单标题',
+    application: 'w_harness_menu_window',
+  },
+  {
+    app_code: 'Vok_01',
+    subapp_id: 'A',
+    type: 'window',
     name: '无权使用',
     application: 'DowloadPage',
     state: '禁用',
@@ -79,6 +86,20 @@ describe('main page', () => {
     const lines = await debugLines(page);
     if (lines.includes('窗口未注册: DowloadPage')) return;
     await expect.poll(() => page.locator('[data-route-id]').count()).toBe(2);
+  });
+
+  it('gives a window without a title of its own the menu title', async () => {
+    const page = await openShell(
+      await newContext(browser()),
+      managerAccount({ access_token: 'not-known', app_menus: menus }),
+      { harness: true },
+    );
+    await page.getByRole('button', { name: '菜单标题' }).click();
+    await page.getByTestId('w_harness_menu_window').waitFor();
+    expect(await page.getByTestId('harness-window-title').textContent()).toBe('菜单标题');
+    await page.getByTestId('w_harness_menu_window').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('w_harness_menu_window').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('main-page').isVisible()).toBe(true);
   });
 
   it('refreshes at load and every 1200 seconds, and a refused refresh drops the saved token', async () => {

@@ -63,7 +63,13 @@ export async function cloudLogin(account: Account): Promise<Account> {
 export async function openShell(
   context: BrowserContext,
   account: Account,
-  options: { prefs?: Record<string, string>; clock?: boolean; onPage?: (page: Page) => void } = {},
+  options: {
+    prefs?: Record<string, string>;
+    clock?: boolean;
+    onPage?: (page: Page) => void;
+    /** The shell harness page (the app plus a test-registered window) instead of the app itself. */
+    harness?: boolean;
+  } = {},
 ): Promise<Page> {
   const page = await context.newPage();
   options.onPage?.(page);
@@ -73,7 +79,7 @@ export async function openShell(
     CurrentSupermarket: JSON.stringify(account),
     ...options.prefs,
   };
-  await page.goto(appUrl());
+  await page.goto(options.harness ? appUrl() + 'e2e/harness/shell.html' : appUrl());
   await page.evaluate(
     (entries) => {
       for (const [k, v] of entries) localStorage.setItem(k, v);
