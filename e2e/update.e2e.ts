@@ -45,4 +45,21 @@ describe('the update check at start-up', () => {
     expect(notices[notices.length - 1]).toBe('[notify] 9527 cancelled');
     expect(notices.some((l) => l.includes('下载完成'))).toBe(false);
   });
+
+  it('opens its dialog over the privacy dialog, which stays for the user behind it', async () => {
+    const page = await openApp(
+      await contextWithUpdateScenario(browser(), 'newer'),
+      {},
+      { privacyAgreed: false },
+    );
+    const update = new UpdatePage(page);
+    await update.dialog().waitFor();
+    await page.getByTestId('privacy-dialog').waitFor();
+    // Both are open; the update dialog is on top: the click below would fail if
+    // the privacy dialog intercepted it.
+    expect(await page.getByRole('dialog', { includeHidden: true }).count()).toBe(2);
+    await update.dialog().getByRole('button', { name: '取消' }).click();
+    await update.dialog().waitFor({ state: 'detached' });
+    expect(await page.getByTestId('privacy-dialog').isVisible()).toBe(true);
+  });
 });
