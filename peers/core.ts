@@ -7,7 +7,10 @@ export interface ReceivedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** Header values with percent-encoded UTF-8 decoded (the app sends non-Latin-1 values that way). */
   headers: Record<string, string>;
+  /** Header values exactly as they arrived. */
+  rawHeaders: Record<string, string>;
   /** The raw body as text (UTF-8), "" when none. */
   body: string;
   /** The body parsed as JSON when it is JSON, else undefined. */
@@ -51,6 +54,16 @@ export function sendText(
   const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': body.length });
   res.end(body);
+}
+
+/** A header value with %XX sequences decoded as UTF-8; a value that does not decode stays as it came. */
+export function decodeHeaderValue(value: string): string {
+  if (!/%[0-9A-Fa-f]{2}/.test(value)) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }
 
 /**
@@ -105,13 +118,17 @@ export class PeerServer {
       json = undefined;
     }
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(raw.headers))
-      headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+    const rawHeaders: Record<string, string> = {};
+    for (const [k, v] of Object.entries(raw.headers)) {
+      rawHeaders[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+      headers[k] = decodeHeaderValue(rawHeaders[k]);
+    }
     const req: PeerRequest = {
       method: raw.method ?? 'GET',
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers,
+      rawHeaders,
       body,
       json,
       at: Date.now(),
@@ -124,6 +141,7 @@ export class PeerServer {
         path: req.path,
         query: req.query,
         headers,
+        rawHeaders,
         body,
         json,
         at: req.at,
@@ -137,7 +155,7 @@ export class PeerServer {
         res.socket?.destroy();
         return;
       }
-      sendText(res, scripted.status ?? 200, scripted.body ?? '', scripted.contentType ?? 'application/json');
+      sendScripted(res, scripted);
       return;
     }
     const route = this.routes.find(
@@ -183,10 +201,25 @@ export class PeerServer {
   }
 }
 
+function sendScripted(res: ServerResponse, reply: ScriptedReply): void {
+  const body =
+    reply.bodyBase64 !== undefined
+      ? Buffer.from(reply.bodyBase64, 'base64')
+      : Buffer.from(reply.body ?? '', 'utf8');
+  const headers: Record<string, string | number> = { 'Content-Length': body.length };
+  const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
+  if (type !== null) headers['Content-Type'] = type;
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(body);
+}
+
 export interface ScriptedReply {
   status?: number;
   body?: string;
-  contentType?: string;
+  /** The body as raw bytes (base64), for bodies that are not UTF-8; wins over `body`. */
+  bodyBase64?: string;
+  /** null sends no Content-Type at all; absent means "application/json". */
+  contentType?: string | null;
   delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;

@@ -3,7 +3,7 @@ import { debugLog } from '../toolkit/debugLog';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { globals } from './globals';
 import { LOOKUP_LIST_NAMES, lookupLists } from '../wpfc/lookupLists';
-import { accountKeyOf } from './accountIdentity';
+import { SysAccount } from '../base_component/SysAccount';
 
 /** The keys whose records keep their password and token in the protected store. */
 const ACCOUNT_KEYS = ['CurrentSupermarket', 'ServiceList'] as const;
@@ -11,7 +11,7 @@ const SECRET_FIELDS = ['password', 'access_token'] as const;
 
 /** Name of the protected entry of one preferences key, account and field. */
 function protectedName(prefsKey: string, account: DataRecord, field: string): string {
-  return `${prefsKey}::${field}::${encodeURIComponent(accountKeyOf(account))}`;
+  return `${prefsKey}::${field}::${encodeURIComponent(SysAccount.accountKeyOf(account))}`;
 }
 
 /** Puts back the password and token that the protected store holds for `record`. */

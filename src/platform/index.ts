@@ -4,6 +4,7 @@ import type { ProtectedStore } from './protectedStore/port';
 import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
+import type { FileSource } from './fileRead/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -12,6 +13,8 @@ import { webAppService } from './appService/web';
 import { deviceAppService } from './appService/device';
 import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
+import { webFileSource } from './fileRead/web';
+import { deviceFileSource } from './fileRead/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -20,6 +23,7 @@ export interface Platform {
   clipboard: ClipboardService;
   app: AppService;
   http: HttpClient;
+  fileRead: FileSource;
 }
 
 function defaultPlatform(): Platform {
@@ -30,6 +34,7 @@ function defaultPlatform(): Platform {
     clipboard: capacitorClipboard,
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
+    fileRead: device ? deviceFileSource : webFileSource,
   };
 }
 

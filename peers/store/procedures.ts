@@ -1,0 +1,114 @@
+import type { DataRecord } from '../../src/toolkit/record';
+
+/** A token the store server accepts, with the identity it stands for. */
+export interface StoreSession {
+  token: string;
+  corpid: string;
+  operator: string;
+  appnature: string;
+}
+
+export interface StoreFixture {
+  authorizationTag: string;
+  tokens: StoreSession[];
+  lookupLists: Record<string, DataRecord[]>;
+  commodities: DataRecord[];
+  /** Result rows of "GetPlatformAPIJson" by the condition map's "window". */
+  platformApi: Record<string, DataRecord[]>;
+  /** Result rows of "GetApplicationResult" by the condition map's "window". */
+  applicationResults: Record<string, DataRecord[]>;
+}
+
+/** What a procedure gets: the parsed body (appname and proc included) and the caller's session. */
+export interface ProcedureCall {
+  body: DataRecord;
+  session: StoreSession;
+  data: StoreFixture;
+  headers: Record<string, string>;
+}
+
+/** A reply: a JSON value with status 200, or an explicit status with a text (the server's own message). */
+export type ProcedureReply = { json: unknown } | { status: number; text: string };
+
+export type Procedure = (call: ProcedureCall) => ProcedureReply | Promise<ProcedureReply>;
+
+const ok = (extra: DataRecord = {}): ProcedureReply => ({
+  json: { ReturnCode: 'OK', ErrorMessage: '', ...extra },
+});
+const failed = (message: string): ProcedureReply => ({
+  json: { ReturnCode: 'Error', ErrorMessage: message },
+});
+
+function parseText(value: unknown): unknown {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isRow = (v: unknown): v is DataRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A commodity's field read case-insensitively (the fixture mixes key cases as real servers do). */
+function field(row: DataRecord, key: string): string {
+  const k = Object.keys(row).find((name) => name.toLowerCase() === key);
+  return k === undefined ? '' : text(row[k]);
+}
+
+function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
+  const barcode = text(query['reqBarCode']).trim();
+  const input = text(query['reqData']).trim();
+  if (barcode === '' && input === '') return [];
+  return data.commodities.filter(
+    (c) =>
+      field(c, 'barcode') === barcode ||
+      field(c, 'code') === barcode ||
+      (input !== '' && field(c, 'name').includes(input)),
+  );
+}
+
+/**
+ * The store server's procedures by name. Each gets a request that has passed
+ * the protocol checks (path, headers, token, "appname" and "proc").
+ */
+export const storeProcedures: Record<string, Procedure> = {
+  GetPlatformAPIJson({ body, data }) {
+    const parm = parseText(body['parm']);
+    if (!isRow(parm)) return failed('参数 parm 不是 JSON 对象');
+    return ok({ Result: data.platformApi[text(parm['window'])] ?? [] });
+  },
+
+  GetApplicationResult({ body, data }) {
+    if (typeof body['pageIndex'] !== 'number' || typeof body['pageRowcount'] !== 'number')
+      return failed('分页参数错误');
+    return ok({ Result: data.applicationResults[text(body['window'])] ?? [] });
+  },
+
+  GetCommodityList({ body, data }) {
+    const parsed = parseText(body['data']);
+    const queries = isRow(parsed) ? parsed['reqData'] : undefined;
+    if (!Array.isArray(queries)) return failed('参数 data 格式错误');
+    return ok({
+      reqData: queries.map((q) => ({ CommodityInfo: isRow(q) ? matchCommodities(data, q) : [] })),
+    });
+  },
+
+  GetRunningInfo({ body, data }) {
+    const item = text(body['item']);
+    if (item !== 'dddw') return failed('不支持的项目: ' + item);
+    return ok({ ...data.lookupLists });
+  },
+
+  UpdataToServer({ body }) {
+    const rows = parseText(body['data']);
+    if (rows === undefined) return { json: [{ ReturnCode: 'Error', errmsg: '上传数据不是 JSON' }] };
+    if (typeof body['item'] !== 'string') return { json: [{ ReturnCode: 'Error', errmsg: '缺少 item' }] };
+    const count = Array.isArray(rows) ? Math.max(rows.length, 1) : 1;
+    return { json: Array.from({ length: count }, () => ({ ReturnCode: 'OK', errmsg: '' })) };
+  },
+};

@@ -1,0 +1,10 @@
+/**
+ * Reads whole files by path, for uploads of a file's raw bytes. On the device
+ * a path is a native absolute path (or a file:// URI); on the web it names a
+ * file in the origin's private file system, separated by "/".
+ * exists() never rejects; read() rejects when the file cannot be read.
+ */
+export interface FileSource {
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array>;
+}

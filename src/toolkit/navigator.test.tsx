@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+import { NavigatorView } from './NavigatorView';
+import { State, Widget, closeRoute } from './widget';
+import { stateOf } from './StateHost';
+
+class CountingPage extends Widget {
+  starts = 0;
+  disposals = 0;
+  builds = 0;
+  constructor(readonly label: string) {
+    super();
+  }
+  override createState(): State {
+    return new CountingState();
+  }
+}
+
+class CountingState extends State<CountingPage> {
+  count = 0;
+  override initState() {
+    this.widget.starts++;
+  }
+  override dispose() {
+    this.widget.disposals++;
+  }
+  override build() {
+    this.widget.builds++;
+    return (
+      <button onClick={() => this.setState(() => this.count++)}>
+        {this.widget.label}:{this.count}
+      </button>
+    );
+  }
+}
+
+const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+
+describe('navigator and page host', () => {
+  it('starts a page once under StrictMode, redraws on setState and disposes once after pop', async () => {
+    const navigator = new Navigator();
+    const first = new CountingPage('first');
+    navigator.push(first);
+    render(
+      <StrictMode>
+        <NavigatorView navigator={navigator} />
+      </StrictMode>,
+    );
+    await tick();
+    expect(first.starts).toBe(1);
+    act(() => screen.getByText('first:0').click());
+    expect(screen.getByText('first:1')).toBeTruthy();
+
+    const second = new CountingPage('second');
+    let result: unknown = 'pending';
+    await act(async () => {
+      void navigator.push<string>(second).then((r) => (result = r));
+    });
+    await tick();
+    expect(second.starts).toBe(1);
+    // The page below stays mounted (hidden) and keeps its state.
+    expect(screen.getByText('first:1')).toBeTruthy();
+    await act(async () => closeRoute(stateOf(second)!.context, 'done'));
+    await tick();
+    expect(result).toBe('done');
+    expect(second.disposals).toBe(1);
+    expect(first.disposals).toBe(0);
+  });
+
+  it('replaces the top route, completing the replaced one with no result, and lets the top refuse a back press', async () => {
+    const navigator = new Navigator();
+    const closed: unknown[] = [];
+    navigator.push(new CountingPage('a'));
+    void navigator.push(new CountingPage('b')).then((r) => closed.push(r));
+    void navigator.replace(new CountingPage('c'));
+    await Promise.resolve();
+    expect(closed).toEqual([undefined]);
+    expect(navigator.routes).toHaveLength(2);
+
+    navigator.top!.onBack = () => false;
+    await navigator.handleBack();
+    expect(navigator.routes).toHaveLength(2);
+    navigator.top!.onBack = null;
+    await navigator.handleBack();
+    expect(navigator.routes).toHaveLength(1);
+
+    let rootBack = 0;
+    navigator.onRootBack = () => rootBack++;
+    await navigator.handleBack();
+    expect(rootBack).toBe(1);
+    expect(navigator.routes).toHaveLength(1);
+  });
+});

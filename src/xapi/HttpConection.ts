@@ -1,0 +1,181 @@
+import { format } from 'date-fns';
+import { appConfig } from '../config';
+import { SYS } from '../base_component/sys_profile';
+import { SysAccount } from '../base_component/SysAccount';
+import { Exception } from '../toolkit/errors';
+import { isRecord, type DataRecord } from '../toolkit/record';
+import { n_httpobject, toJsonText } from './n_httpobject';
+import { XjsonExtension } from './XjsonExtension';
+
+const SUPPLIER = '启岚超供';
+const MANAGER = '启岚店长';
+const DEFAULT_PORT = '7295';
+
+function isNullText(text: string): boolean {
+  return text === '' || text.toLowerCase() === 'null';
+}
+
+function textField(record: DataRecord, key: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`账户字段 "${key}" 不是文本 (${typeof value})`);
+  return value;
+}
+
+function decodeObject(text: string): DataRecord {
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value)) throw new TypeError('服务器回复不是 JSON 对象');
+  return value;
+}
+
+/** A new record with every key lower-cased; of two keys that differ only in case the later value stays. */
+function lowerKeys(record: DataRecord): DataRecord {
+  const out: DataRecord = {};
+  for (const [key, value] of Object.entries(record))
+    Object.defineProperty(out, key.toLowerCase(), {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  return out;
+}
+
+/** The gateway to the store server: JSON procedures under "/Server/Token/". */
+export class HttpConection {
+  appname = 'tolva';
+  appnature = MANAGER;
+  url = '';
+  port = '';
+  provider = '';
+  accessToken = '';
+
+  /**
+   * Loads the identity from an account record. The two text fields are checked
+   * before anything changes, so a record that fails leaves the gateway as it was.
+   */
+  init(record: DataRecord): void {
+    const accessToken = textField(record, 'access_token');
+    const url = textField(record, 'url');
+    this.accessToken = accessToken;
+    this.url = url;
+    const nature = XjsonExtension.GetString(record, 'appnature');
+    this.appnature = isNullText(nature) ? MANAGER : nature;
+    this.provider =
+      this.appnature === SUPPLIER
+        ? XjsonExtension.GetString(record, 'code') ||
+          XjsonExtension.GetString(record, 'provider') ||
+          XjsonExtension.GetString(record, 'operator') ||
+          SysAccount.loginIdOf(record)
+        : '';
+    const sPort = XjsonExtension.GetString(record, 'sPort');
+    let port: string;
+    if (sPort === '' || sPort === '0') {
+      const value = record['port'];
+      port = value === undefined || value === null ? 'null' : String(value);
+      if (port === '') port = DEFAULT_PORT;
+    } else port = sPort;
+    this.port = isNullText(port) ? DEFAULT_PORT : port;
+  }
+
+  /** One procedure request; `body` receives "appname" and "proc". Gives the reply text. */
+  async PostRequest(proc: string, body: DataRecord): Promise<string> {
+    body['appname'] = this.appname;
+    if (proc !== '') body['proc'] = proc;
+    const headers: Record<string, string> = {
+      operator: SYS.operatorCode,
+      appname: this.appname,
+      provider: this.provider,
+      Authorization: 'Bearer ' + appConfig.authorizationTag + ';token=' + this.accessToken,
+    };
+    // The HTTP layer appends "access_token", then "Content-Type" from `contentType`.
+    const address = 'http://' + this.url + ':' + this.port + '/Server/Token/' + proc;
+    return n_httpobject.GetWebMethod(address, 'POST', {
+      body,
+      headers,
+      contentType: 'application/json',
+    });
+  }
+
+  /** A copy in which every top-level date-time is "yyyy-MM-dd HH:mm:ss" local time. */
+  _formatDateTime(map: DataRecord): DataRecord {
+    const out: DataRecord = {};
+    for (const [key, value] of Object.entries(map))
+      Object.defineProperty(out, key, {
+        value: value instanceof Date ? format(value, 'yyyy-MM-dd HH:mm:ss') : value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    return out;
+  }
+
+  /** The supplier code of the supplier edition; taken from the operator code once when missing. */
+  private supplierCode(): string {
+    if (this.provider === '') this.provider = SYS.operatorCode;
+    if (this.provider === '') throw new Exception('非法的应用程序!');
+    return this.provider;
+  }
+
+  async GetPlatformAPIJson(map: DataRecord): Promise<DataRecord> {
+    const m = this._formatDateTime({ ...map });
+    if (this.appnature === SUPPLIER) m['provider'] = this.supplierCode();
+    const text = await this.PostRequest('GetPlatformAPIJson', { parm: toJsonText(m) });
+    return decodeObject(text);
+  }
+
+  async GetAapplicationResult(map: DataRecord): Promise<DataRecord> {
+    let m: DataRecord = { ...map };
+    if (this.appnature === SUPPLIER) m['provider'] = this.supplierCode();
+    m['appnature'] = this.appnature;
+    m['pageIndex'] = 1;
+    m['pageRowcount'] = 1000000;
+    m = this._formatDateTime(m);
+    return decodeObject(await this.PostRequest('GetApplicationResult', m));
+  }
+
+  /**
+   * The commodities that match the map's "txtInput" (the caller's map gets
+   * "reqData" and "reqBarCode"). A reply whose "ReturnCode" is there and not
+   * "OK" fails with its message rather than passing for an empty list.
+   */
+  async GetCommodityList(map: DataRecord): Promise<DataRecord[]> {
+    const input = map['txtInput'] ?? null;
+    map['reqData'] = input;
+    map['reqBarCode'] = input;
+    const text = await this.PostRequest('GetCommodityList', { data: toJsonText({ reqData: [map] }) });
+    const reply = decodeObject(text);
+    const code = reply['ReturnCode'];
+    if (code !== undefined && code !== null && code !== 'OK') {
+      throw new Exception(XjsonExtension.GetString(reply, 'ErrorMessage') || '未知错误');
+    }
+    const groups = reply['reqData'];
+    if (groups === undefined || groups === null) return [];
+    if (!Array.isArray(groups)) throw new TypeError('"reqData" 不是列表');
+    const rows: DataRecord[] = [];
+    for (const group of groups as unknown[]) {
+      if (!isRecord(group)) throw new TypeError('"reqData" 的元素不是 JSON 对象');
+      const items = group['CommodityInfo'];
+      if (items === undefined || items === null) continue;
+      if (!Array.isArray(items)) throw new TypeError('"CommodityInfo" 不是列表');
+      for (const item of items as unknown[]) {
+        if (item === null) continue;
+        if (!isRecord(item)) throw new TypeError('"CommodityInfo" 的元素不是 JSON 对象');
+        rows.push(lowerKeys(item));
+      }
+    }
+    return rows;
+  }
+
+  async GetRunningInfo(map: DataRecord): Promise<DataRecord> {
+    return decodeObject(await this.PostRequest('GetRunningInfo', map));
+  }
+
+  /** Uploads `data` under `item`; the reply text is the caller's to read. */
+  async UpdataToServer(data: unknown, options: { item?: string } = {}): Promise<string> {
+    return this.PostRequest('UpdataToServer', { data: toJsonText(data), item: options.item ?? '' });
+  }
+}
+
+/** The program-wide gateway, filled by `init`. */
+export const zg = new HttpConection();
