@@ -5,6 +5,7 @@ import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
 import type { FileSource } from './fileRead/port';
+import type { StreamDownloader } from './streamDownload/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -15,6 +16,8 @@ import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
 import { webFileSource } from './fileRead/web';
 import { deviceFileSource } from './fileRead/device';
+import { fetchStreamDownloader } from './streamDownload/web';
+import { nativeStreamDownloader } from './streamDownload/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -24,6 +27,7 @@ export interface Platform {
   app: AppService;
   http: HttpClient;
   fileRead: FileSource;
+  streamDownload: StreamDownloader;
 }
 
 function defaultPlatform(): Platform {
@@ -35,6 +39,7 @@ function defaultPlatform(): Platform {
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
     fileRead: device ? deviceFileSource : webFileSource,
+    streamDownload: device ? nativeStreamDownloader : fetchStreamDownloader,
   };
 }
 
