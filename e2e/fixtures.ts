@@ -2,13 +2,18 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs } from '../scripts/chromium';
 
+export interface BrowserOptions {
+  /** Launch flags added to chromiumArgs() (a fake camera, for example). */
+  extraArgs?: string[];
+}
+
 /** One browser per test file; each test gets a fresh context (own storage). */
-export function browserPerFile(): { browser: () => Browser } {
+export function browserPerFile(options: BrowserOptions = {}): { browser: () => Browser } {
   let browser: Browser | null = null;
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: inject('chromiumPath'),
-      args: chromiumArgs(),
+      args: [...chromiumArgs(), ...(options.extraArgs ?? [])],
       headless: true,
     });
   });

@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   const peers = await startPeers();
   const outDir = path.join(projectRoot, '.tmp', 'e2e-dist');
-  await buildApp(outDir, peers.appEnv);
+  await buildApp(outDir, { ...peers.appEnv, TOLVA_E2E_HARNESS: '1' });
   const app = await serveStatic(outDir);
   project.provide('appUrl', app.url);
   project.provide('chromiumPath', chromiumPath);

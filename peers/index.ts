@@ -1,7 +1,7 @@
 import type { PeerServer } from './core';
 import { createStoreServer } from './store/storeServer';
 import { createCloudServer } from './cloud/cloudServer';
-import { createUpdateServer } from './update/updateServer';
+import { createUpdateServer, RUNNING_BUILD } from './update/updateServer';
 
 export interface PeerPorts {
   store?: number;
@@ -42,7 +42,8 @@ export async function startPeers(ports: PeerPorts = {}): Promise<RunningPeers> {
     appEnv: {
       VITE_CLOUD_BASE_URL: urls.cloud,
       VITE_AGREEMENT_HOST: urls.cloud,
-      VITE_UPDATE_URL: `${urls.update}/update/check`,
+      VITE_UPDATE_BASE_URL: urls.update,
+      VITE_APP_BUILD: String(RUNNING_BUILD),
       VITE_STORE_PEER_PORT: String(storePort),
     },
     close: async () => {

@@ -9,6 +9,12 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A service base as a URL prefix: HTTPS unless a scheme is given, no trailing slash. */
+export function serviceBase(value: string): string {
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : 'https://' + value;
+  return base.replace(/\/+$/, '');
+}
+
 export const appConfig = {
   /** The app's package name; also what a downloaded update package must carry. */
   appId: setting('VITE_APP_ID', 'com.pelmora.tolva'),
@@ -18,8 +24,11 @@ export const appConfig = {
   cloudBaseUrl: setting('VITE_CLOUD_BASE_URL', 'http://127.0.0.1:7380'),
   /** Base URL of the supplier login of the cloud service (HTTPS). */
   cloudSecureBaseUrl: setting('VITE_CLOUD_SECURE_BASE_URL', 'https://127.0.0.1:7381'),
-  /** The update check service. */
-  updateUrl: setting('VITE_UPDATE_URL', 'http://127.0.0.1:7382/update/check'),
+  /**
+   * Base of the update service (scheme, host and port, no path); a host given
+   * without a scheme is reached over HTTPS.
+   */
+  updateBaseUrl: serviceBase(setting('VITE_UPDATE_BASE_URL', 'http://127.0.0.1:7382')),
   /** Host (with scheme) of the agreement pages. */
   agreementHost: setting('VITE_AGREEMENT_HOST', 'http://127.0.0.1:7380'),
   /** The four-character scheme tag of the store server's "Authorization" header. */

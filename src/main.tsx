@@ -7,6 +7,8 @@ import { showGlobalError } from './toolkit/errorBanner';
 import { setToolkitErrorHook } from './toolkit/ErrorBoundary';
 import { loadSavedData } from './app/savedData';
 import { registerWindows } from './windowRegistrations';
+import { startupHooks } from './app/startupHooks';
+import { UpdateService } from './services/UpdateService';
 
 /** The guarded zone's handler: every error nobody handled ends in the banner. */
 function zoneHandler(error: unknown): void {
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
   setToolkitErrorHook((error) => showGlobalError(String(error)));
   await loadSavedData();
   registerWindows();
+  startupHooks.checkUpdate = async (context, flag) => void (await UpdateService.checkUpdate(context, flag));
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>

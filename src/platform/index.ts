@@ -4,7 +4,12 @@ import type { ProtectedStore } from './protectedStore/port';
 import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
+import type { BarcodeScannerService } from './barcodeScanner/port';
+import type { AudioService } from './audio/port';
 import type { FileSource } from './fileRead/port';
+import type { NotificationService } from './notifications/port';
+import type { PackageInstaller } from './installer/port';
+import type { FileDownloader } from './fileDownload/port';
 import type { StreamDownloader } from './streamDownload/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
@@ -14,8 +19,16 @@ import { webAppService } from './appService/web';
 import { deviceAppService } from './appService/device';
 import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
+import { webBarcodeScanner } from './barcodeScanner/web';
+import { webAudioService } from './audio/web';
 import { webFileSource } from './fileRead/web';
 import { deviceFileSource } from './fileRead/device';
+import { webNotifications } from './notifications/web';
+import { deviceNotifications } from './notifications/device';
+import { webPackageInstaller } from './installer/web';
+import { devicePackageInstaller } from './installer/device';
+import { webFileDownloader } from './fileDownload/web';
+import { deviceFileDownloader } from './fileDownload/device';
 import { fetchStreamDownloader } from './streamDownload/web';
 import { nativeStreamDownloader } from './streamDownload/device';
 
@@ -26,7 +39,12 @@ export interface Platform {
   clipboard: ClipboardService;
   app: AppService;
   http: HttpClient;
+  barcodeScanner: BarcodeScannerService;
+  audio: AudioService;
   fileRead: FileSource;
+  notifications: NotificationService;
+  installer: PackageInstaller;
+  fileDownload: FileDownloader;
   streamDownload: StreamDownloader;
 }
 
@@ -38,7 +56,13 @@ function defaultPlatform(): Platform {
     clipboard: capacitorClipboard,
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
+    // The WebView gives getUserMedia and audio elements on the device as well.
+    barcodeScanner: webBarcodeScanner,
+    audio: webAudioService,
     fileRead: device ? deviceFileSource : webFileSource,
+    notifications: device ? deviceNotifications : webNotifications,
+    installer: device ? devicePackageInstaller : webPackageInstaller,
+    fileDownload: device ? deviceFileDownloader : webFileDownloader,
     streamDownload: device ? nativeStreamDownloader : fetchStreamDownloader,
   };
 }

@@ -1,72 +1,62 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { deviceFileDownloader } from '../fileDownload/device';
+import { DownloadCancelled, DownloadHttpError, type FileDownloader } from '../fileDownload/port';
 import { DownloadError, pumpBody, type StreamDownloader } from './port';
 
 let nextFile = 1;
 
-// Native HTTP hands a body over whole, so a large body goes to a file of the
-// cache folder first (native progress events), and that file is then streamed
-// through the WebView's local file server into the sink, a block at a time.
-// The native transfer cannot be stopped: a cancellation stops waiting at once
-// and removes the file when the native side is done.
-export const nativeStreamDownloader = {
-  async download(request, sink) {
-    const target = { path: `stream-download-${Date.now()}-${nextFile++}.part`, directory: Directory.Cache };
-    const { signal } = request;
-    if (signal?.aborted) throw new DownloadError('cancel', '下载已取消');
-    let total = 0;
-    const listener = await Filesystem.addListener('progress', (status) => {
-      if (status.url !== request.url) return;
-      total = status.contentLength > 0 ? status.contentLength : 0;
-      request.onProgress?.(status.bytes, total);
-    });
-    const native = Filesystem.downloadFile({
-      url: request.url,
-      method: request.method,
-      headers: request.headers,
-      data: request.method === 'POST' ? request.body : undefined,
-      ...target,
-      progress: true,
-    });
-    const removeFile = () => Filesystem.deleteFile(target).catch(() => undefined);
-    try {
-      const result = await new Promise<{ path?: string }>((resolve, reject) => {
-        const onAbort = () => reject(new DownloadError('cancel', '下载已取消'));
-        signal?.addEventListener('abort', onAbort, { once: true });
-        native.then(
-          (r) => {
-            signal?.removeEventListener('abort', onAbort);
-            resolve(r);
+function asDownloadError(error: unknown): DownloadError {
+  if (error instanceof DownloadError) return error;
+  if (error instanceof DownloadCancelled) return new DownloadError('cancel', error.message);
+  if (error instanceof DownloadHttpError)
+    return new DownloadError('badResponse', error.message, { status: error.status, responseBody: '' });
+  const message = error instanceof Error ? error.message : String(error);
+  return new DownloadError('connectionError', message, { cause: error });
+}
+
+/**
+ * Native HTTP hands a body over whole, so on the device a large body goes to
+ * a file of the temporary folder first (the native file download, with its
+ * progress), and that file is then streamed through the WebView's local file
+ * server into the sink, a block at a time, and removed.
+ */
+export function createNativeStreamDownloader(
+  files: FileDownloader = deviceFileDownloader,
+  fileUrl: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
+): StreamDownloader {
+  return {
+    async download(request, sink) {
+      const { signal } = request;
+      let total = 0;
+      let saved: string | null = null;
+      try {
+        const result = await files.download({
+          url: request.url,
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          fileName: `store-download-${Date.now()}-${nextFile++}.part`,
+          signal,
+          onProgress: (received, length) => {
+            total = length > 0 ? length : 0;
+            request.onProgress?.(received, total);
           },
-          (error: unknown) => {
-            signal?.removeEventListener('abort', onAbort);
-            reject(
-              new DownloadError('connectionError', error instanceof Error ? error.message : String(error), {
-                cause: error,
-              }),
-            );
-          },
-        );
-      });
-      const uri = result.path ?? (await Filesystem.getUri(target)).uri;
-      const file = await fetch(Capacitor.convertFileSrc(uri), { signal });
-      if (!file.ok) throw new DownloadError('unknown', '无法读取下载的文件: ' + file.status);
-      const received = await pumpBody(file.body, sink, signal, () => undefined);
-      if (total > 0 && received !== total)
-        throw new DownloadError('connectionError', `连接中断: 收到 ${received} / ${total} 字节`);
-      await removeFile();
-      return { status: 200, received };
-    } catch (error) {
-      if (error instanceof DownloadError && error.kind === 'cancel')
-        void native.finally(removeFile).catch(() => undefined);
-      else await removeFile();
-      if (error instanceof DownloadError) throw error;
-      if (signal?.aborted) throw new DownloadError('cancel', '下载已取消');
-      throw new DownloadError('unknown', error instanceof Error ? error.message : String(error), {
-        cause: error,
-      });
-    } finally {
-      await listener.remove();
-    }
-  },
-} satisfies StreamDownloader;
+        });
+        saved = result.path;
+        const file = await fetch(fileUrl(result.path), { signal });
+        if (!file.ok) throw new DownloadError('unknown', '无法读取下载的文件: ' + file.status);
+        const received = await pumpBody(file.body, sink, signal, () => undefined);
+        if (total > 0 && received !== total)
+          throw new DownloadError('connectionError', `连接中断: 收到 ${received} / ${total} 字节`);
+        return { status: result.status, received };
+      } catch (error) {
+        if (signal?.aborted) throw new DownloadError('cancel', '下载已取消');
+        throw asDownloadError(error);
+      } finally {
+        if (saved !== null) await files.deleteFile(saved).catch(() => undefined);
+      }
+    },
+  };
+}
+
+export const nativeStreamDownloader = createNativeStreamDownloader();

@@ -1,0 +1,13 @@
+import type { BuildContext } from '../toolkit/widget';
+import { ApkUpdateService } from '../apk_update/ApkUpdateService';
+
+export class UpdateService {
+  /**
+   * Checks for a newer build and shows the update dialog when there is one;
+   * true when the dialog was shown. `flag` true is the start-up check, false
+   * (the default) the account page's.
+   */
+  static checkUpdate(context: BuildContext, flag = false): Promise<boolean> {
+    return ApkUpdateService._instance.checkUpdate(context, flag);
+  }
+}
