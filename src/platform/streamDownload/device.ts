@@ -1,11 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { deviceFileDownloader } from '../fileDownload/device';
 import { DownloadCancelled, DownloadHttpError, type FileDownloader } from '../fileDownload/port';
-import { DownloadError, pumpBody, type StreamDownloader } from './port';
+import { DownloadError, pumpBody, SinkFailure, type StreamDownloader } from './port';
 
 let nextFile = 1;
 
 function asDownloadError(error: unknown): DownloadError {
+  if (error instanceof SinkFailure) throw error.error;
   if (error instanceof DownloadError) return error;
   if (error instanceof DownloadCancelled) return new DownloadError('cancel', error.message);
   if (error instanceof DownloadHttpError)

@@ -9,8 +9,9 @@
  * sent no length. It rejects with a DownloadError whose kind tells what went
  * wrong: "cancel" when `signal` was aborted, "badResponse" for a status other
  * than 2xx (with the status and the body as text), "connectionError" when no
- * reply came or the body broke off, "unknown" otherwise. It never commits or
- * aborts the sink: the caller decides what becomes of what was written.
+ * reply came or the body broke off, "unknown" otherwise. An error thrown by
+ * sink.write() ends the download and is passed on unchanged. It never commits
+ * or aborts the sink: the caller decides what becomes of what was written.
  */
 export interface StreamDownloadRequest {
   url: string;
@@ -80,6 +81,24 @@ export class BlockWriter {
   }
 }
 
+/** Carries an error of the sink through the downloader's own error handling, unchanged. */
+export class SinkFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/** A sink whose errors travel as SinkFailure. */
+function guarded(sink: ByteSink): ByteSink {
+  return {
+    async write(block) {
+      try {
+        await sink.write(block);
+      } catch (error) {
+        throw new SinkFailure(error);
+      }
+    },
+  };
+}
+
 /** Reads a fetch body into the sink, counting bytes; shared by the web and device downloaders. */
 export async function pumpBody(
   body: ReadableStream<Uint8Array> | null,
@@ -87,7 +106,7 @@ export async function pumpBody(
   signal: AbortSignal | undefined,
   onPiece: (received: number) => void,
 ): Promise<number> {
-  const writer = new BlockWriter(sink);
+  const writer = new BlockWriter(guarded(sink));
   let received = 0;
   if (body) {
     const reader = body.getReader();
@@ -102,6 +121,10 @@ export async function pumpBody(
         await writer.add(value);
         onPiece(received);
       }
+    } catch (error) {
+      // Stop the transfer too, not only the reading.
+      cancelReader();
+      throw error;
     } finally {
       signal?.removeEventListener('abort', cancelReader);
     }

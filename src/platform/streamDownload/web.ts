@@ -1,7 +1,8 @@
 import { encodeHeaders } from '../http/port';
-import { DownloadError, pumpBody, type StreamDownloader } from './port';
+import { DownloadError, pumpBody, SinkFailure, type StreamDownloader } from './port';
 
 function asDownloadError(error: unknown, signal?: AbortSignal): DownloadError {
+  if (error instanceof SinkFailure) throw error.error;
   if (error instanceof DownloadError) return error;
   if (signal?.aborted || (error instanceof Error && error.name === 'AbortError'))
     return new DownloadError('cancel', '下载已取消');
