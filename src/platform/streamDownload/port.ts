@@ -54,10 +54,15 @@ export class DownloadError extends Error {
   }
 }
 
-/** Gathers the pieces of a body into blocks of BLOCK_BYTES for the sink. */
+/**
+ * Gathers the pieces of a body into blocks of BLOCK_BYTES for the sink. One
+ * block is written while the next one fills, so the network and the sink work
+ * at the same time and at most two blocks are held.
+ */
 export class BlockWriter {
   private block = new Uint8Array(BLOCK_BYTES);
   private filled = 0;
+  private inFlight: Promise<void> = Promise.resolve();
 
   constructor(private readonly sink: ByteSink) {}
 
@@ -68,16 +73,25 @@ export class BlockWriter {
       this.block.set(piece.subarray(at, at + n), this.filled);
       this.filled += n;
       at += n;
-      if (this.filled === BLOCK_BYTES) await this.flush();
+      if (this.filled === BLOCK_BYTES) await this.send();
     }
   }
 
-  async flush(): Promise<void> {
-    if (this.filled === 0) return;
+  private async send(): Promise<void> {
+    await this.inFlight;
     // The sink may keep or transfer the block, so it gets its own copy.
     const out = this.block.slice(0, this.filled);
     this.filled = 0;
-    await this.sink.write(out);
+    const write = this.sink.write(out);
+    // Its failure is taken up by the next send or flush; until then it is not unhandled.
+    write.catch(() => undefined);
+    this.inFlight = write;
+  }
+
+  /** Writes what is left and waits until every block is written. */
+  async flush(): Promise<void> {
+    if (this.filled > 0) await this.send();
+    await this.inFlight;
   }
 }
 
