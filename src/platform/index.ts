@@ -11,6 +11,7 @@ import type { NotificationService } from './notifications/port';
 import type { PackageInstaller } from './installer/port';
 import type { FileDownloader } from './fileDownload/port';
 import type { StreamDownloader } from './streamDownload/port';
+import type { CameraService } from './camera/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -31,6 +32,8 @@ import { webFileDownloader } from './fileDownload/web';
 import { deviceFileDownloader } from './fileDownload/device';
 import { fetchStreamDownloader } from './streamDownload/web';
 import { nativeStreamDownloader } from './streamDownload/device';
+import { webCamera } from './camera/web';
+import { deviceCamera } from './camera/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -46,6 +49,7 @@ export interface Platform {
   installer: PackageInstaller;
   fileDownload: FileDownloader;
   streamDownload: StreamDownloader;
+  camera: CameraService;
 }
 
 function defaultPlatform(): Platform {
@@ -64,6 +68,7 @@ function defaultPlatform(): Platform {
     installer: device ? devicePackageInstaller : webPackageInstaller,
     fileDownload: device ? deviceFileDownloader : webFileDownloader,
     streamDownload: device ? nativeStreamDownloader : fetchStreamDownloader,
+    camera: device ? deviceCamera : webCamera,
   };
 }
 

@@ -44,7 +44,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           return (
             <Dialog
               key={route.id}
-              open
+              // A page pushed over a dialog (a picker opened from it) hides the dialog, which stays mounted.
+              open={index > lastPage}
+              keepMounted
+              // Hidden at once, so that the page over it takes the first tap.
+              transitionDuration={{ enter: 225, exit: 0 }}
               fullScreen={route.options.fullScreen}
               maxWidth={route.options.maxWidth ?? 'sm'}
               fullWidth={route.options.maxWidth !== false}

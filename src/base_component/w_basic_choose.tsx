@@ -1,0 +1,243 @@
+import type { ReactNode } from 'react';
+import { Box, Button, IconButton, Paper, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
+import type { DataRecord } from '../toolkit/record';
+import { closeRoute } from '../toolkit/widget';
+import { asText } from '../wpfc/lookupLists';
+import { NoData, PageAppBar, PageColumn, SearchBox, TextController } from '../wpfc/pageParts';
+import { usePress } from '../wpfc/usePress';
+import { VirtualList } from '../wpfc/VirtualList';
+import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
+import { w_wpfc_response } from '../wpfc/w_wpfc_response';
+
+/** Whether the text form of the row's "name" or "code" contains `needle` (already lower-cased). */
+function rowMatches(row: DataRecord, needle: string): boolean {
+  return (
+    asText(row['name']).toLowerCase().includes(needle) || asText(row['code']).toLowerCase().includes(needle)
+  );
+}
+
+/**
+ * The general chooser: offers rows, narrows them with a search and closes
+ * with the tapped row, or, in multi-select mode (a long press when
+ * `switchType` is on), with the list of marked rows on "确定". The rows
+ * returned are the objects that were passed in. Leaving gives undefined.
+ */
+export class w_basic_choose extends w_wpfc_response {
+  static override readonly className: string = 'w_basic_choose';
+  onSearch: ((text: string) => Promise<DataRecord[]>) | null;
+  switchType: boolean;
+  allRows: DataRecord[];
+
+  constructor(
+    rows: DataRecord[] | null | undefined,
+    options: { onSearch?: (text: string) => Promise<DataRecord[]>; switchType?: boolean } = {},
+  ) {
+    super();
+    const list = rows ?? [];
+    this.data = list;
+    this.allRows = list;
+    this.onSearch = options.onSearch ?? null;
+    this.switchType = options.switchType ?? false;
+  }
+
+  override createState(): _WBasicChooseState {
+    return new _WBasicChooseState();
+  }
+
+  /** With `onSearch` asks it; otherwise filters the given rows (an empty text shows them all). */
+  override async SearchButton_Click(text: string): Promise<void> {
+    if (this.onSearch) {
+      this.data = await this.onSearch(text);
+    } else if (text !== '') {
+      const needle = text.toLowerCase();
+      this.data = this.allRows.filter((row) => rowMatches(row, needle));
+    } else {
+      this.data = [...this.allRows];
+    }
+  }
+}
+
+export class _WBasicChooseState extends WindowState<w_basic_choose> {
+  searchController = new TextController();
+  searchText = '';
+  selectedRows: DataRecord[] = [];
+  multiSelect = false;
+
+  override initState(): void {
+    void startAsync(() => this.widget.OnLoad());
+  }
+
+  override dispose(): void {
+    this.searchController.dispose();
+  }
+
+  get _filteredData(): DataRecord[] {
+    if (this.searchText === '') return this.widget.data;
+    const needle = this.searchText.toLowerCase();
+    return this.widget.data.filter((row) => rowMatches(row, needle));
+  }
+
+  _isSelected(row: DataRecord): boolean {
+    return this.selectedRows.some((r) => r['code'] === row['code']);
+  }
+
+  _onItemLongPress(_row: DataRecord): void {
+    if (!this.widget.switchType) return;
+    this.setState(() => (this.multiSelect = true));
+  }
+
+  _toggleSelection(row: DataRecord): void {
+    const index = this.selectedRows.findIndex((r) => r['code'] === row['code']);
+    this.setState(() => {
+      if (index < 0) this.selectedRows = [...this.selectedRows, row];
+      else this.selectedRows = this.selectedRows.filter((_r, i) => i !== index);
+    });
+  }
+
+  _onTap(row: DataRecord): void {
+    if (this.multiSelect) this._toggleSelection(row);
+    else closeRoute(this.context, row);
+  }
+
+  _confirmSelection(): void {
+    closeRoute(this.context, this.selectedRows);
+  }
+
+  /** Runs the search with the text as typed; a failing search leaves rows and text as they were. */
+  async _onSearch(): Promise<void> {
+    await this.widget.SearchButton_Click(this.searchController.text);
+    this.setState(() => (this.searchText = this.searchController.text));
+  }
+
+  _buildListView(): ReactNode {
+    const items = this._filteredData;
+    if (items.length === 0) return <NoData />;
+    return (
+      <_ChooseListView
+        items={items}
+        onTap={(row) => this._onTap(row)}
+        onLongPress={(row) => this._onItemLongPress(row)}
+        multiSelect={this.multiSelect}
+        isSelected={(row) => this._isSelected(row)}
+      />
+    );
+  }
+
+  override build(): ReactNode {
+    return (
+      <PageColumn testId="w_basic_choose">
+        <PageAppBar
+          context={this.context}
+          title="选择"
+          actions={
+            <IconButton color="inherit" aria-label="关闭" onClick={() => closeRoute(this.context)}>
+              <CloseIcon />
+            </IconButton>
+          }
+        />
+        <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
+          <SearchBox
+            controller={this.searchController}
+            hint="搜索..."
+            onSubmit={() => void this._onSearch()}
+          />
+          <Button variant="contained" onClick={() => void this._onSearch()} sx={{ flexShrink: 0 }}>
+            搜索
+          </Button>
+        </Box>
+        {this._buildListView()}
+        {this.multiSelect ? (
+          <Paper
+            square
+            elevation={4}
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}
+          >
+            <Typography data-testid="choose-count">{'已选择 ' + this.selectedRows.length + ' 项'}</Typography>
+            <Button variant="contained" onClick={() => this._confirmSelection()}>
+              确定
+            </Button>
+          </Paper>
+        ) : null}
+      </PageColumn>
+    );
+  }
+}
+
+function _ChooseListView(props: {
+  items: DataRecord[];
+  onTap: (row: DataRecord) => void;
+  onLongPress: (row: DataRecord) => void;
+  multiSelect: boolean;
+  isSelected: (row: DataRecord) => boolean;
+}): ReactNode {
+  return (
+    <VirtualList
+      testId="choose-list"
+      items={props.items}
+      estimateSize={68}
+      renderItem={(row) => (
+        <ChooseCard
+          row={row}
+          selected={props.isSelected(row)}
+          multiSelect={props.multiSelect}
+          onTap={() => props.onTap(row)}
+          onLongPress={() => props.onLongPress(row)}
+        />
+      )}
+    />
+  );
+}
+
+function ChooseCard(props: {
+  row: DataRecord;
+  selected: boolean;
+  multiSelect: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}): ReactNode {
+  const press = usePress(props.onTap, props.onLongPress);
+  return (
+    <Box sx={{ px: 1, py: 0.5 }}>
+      <Paper
+        {...press}
+        role="button"
+        data-testid="choose-row"
+        data-selected={props.selected ? 'true' : 'false'}
+        variant="outlined"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          py: 1.25,
+          borderRadius: 2,
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+          bgcolor: props.selected ? '#e3f2fd' : '#fff',
+          borderColor: props.selected ? '#1e6fd9' : '#e0e0e0',
+        }}
+      >
+        <_ChooseItemContent item={props.row} />
+        {props.multiSelect ? (
+          props.selected ? (
+            <CheckCircleIcon sx={{ color: '#1e6fd9' }} />
+          ) : (
+            <CheckCircleOutlineIcon sx={{ color: 'grey.500' }} />
+          )
+        ) : null}
+      </Paper>
+    </Box>
+  );
+}
+
+function _ChooseItemContent({ item }: { item: DataRecord }): ReactNode {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 'bold' }}>{asText(item['name'])}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{asText(item['code'])}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,137 @@
+import { useRef, type ReactNode } from 'react';
+import { AppBar, Box, IconButton, LinearProgress, TextField, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { closeRoute, type BuildContext } from '../toolkit/widget';
+
+/** The text of an input that the page reads when it needs it (search boxes, editors). */
+export class TextController {
+  text: string;
+  constructor(text = '') {
+    this.text = text;
+  }
+  dispose(): void {}
+}
+
+/**
+ * A page's app bar: the back arrow (closes the page without a result), the
+ * title and the actions on the right.
+ */
+export function PageAppBar(props: {
+  context: BuildContext;
+  title: ReactNode;
+  actions?: ReactNode;
+  /** 'primary' is white on blue; 'plain' is black on white with a thin shadow. */
+  look?: 'primary' | 'plain';
+  centerTitle?: boolean;
+}): ReactNode {
+  const plain = props.look === 'plain';
+  return (
+    <AppBar
+      position="static"
+      elevation={plain ? 0 : 2}
+      color={plain ? 'inherit' : 'primary'}
+      sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
+    >
+      <Toolbar variant="dense" sx={{ gap: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => closeRoute(props.context)}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ flex: 1, fontSize: 18, textAlign: props.centerTitle ? 'center' : 'left' }}
+        >
+          {props.title}
+        </Typography>
+        {props.actions}
+        {props.centerTitle && !props.actions ? <Box sx={{ width: 40 }} /> : null}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A full-height page column: app bar, then content that fills the rest. */
+export function PageColumn({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', minHeight: 0 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A one-line search box bound to a controller; Enter runs `onSubmit`. */
+export function SearchBox(props: {
+  controller: TextController;
+  hint: string;
+  onSubmit: () => void;
+  startAdornment?: ReactNode;
+}): ReactNode {
+  const composing = useRef(false);
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      placeholder={props.hint}
+      defaultValue={props.controller.text}
+      onChange={(event) => (props.controller.text = event.target.value)}
+      onCompositionStart={() => (composing.current = true)}
+      onCompositionEnd={() => (composing.current = false)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !composing.current) {
+          event.preventDefault();
+          props.onSubmit();
+        }
+      }}
+      slotProps={{
+        htmlInput: { enterKeyHint: 'search', 'aria-label': props.hint },
+        input: props.startAdornment ? { startAdornment: props.startAdornment } : undefined,
+      }}
+    />
+  );
+}
+
+/** "暂无数据" centred, optionally with an icon above. */
+export function NoData({ icon }: { icon?: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'text.secondary',
+        gap: 1,
+      }}
+    >
+      {icon}
+      <Typography>暂无数据</Typography>
+    </Box>
+  );
+}
+
+/**
+ * The usual frame of a window page: app bar with the title, a busy bar while
+ * `busy` (a sheet's `showwait`), and the content filling the rest.
+ */
+export function WindowPage(props: {
+  context: BuildContext;
+  title: ReactNode;
+  actions?: ReactNode;
+  busy?: boolean;
+  testId?: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <PageColumn testId={props.testId}>
+      <PageAppBar context={props.context} title={props.title} actions={props.actions} />
+      {props.busy ? <LinearProgress data-testid="window-busy" /> : null}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        {props.children}
+      </Box>
+    </PageColumn>
+  );
+}

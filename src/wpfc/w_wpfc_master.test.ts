@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MyApp } from '../app/globals';
+import { Navigator } from '../toolkit/navigator';
+import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import { w_wpfc_master } from './w_wpfc_master';
+import { _DraggableFloatButton } from './scanner/DraggableFloatButton';
+
+class w_plain_window extends w_wpfc_master {
+  static override readonly className = 'w_plain_window';
+}
+
+class w_fixed_title extends w_wpfc_master {
+  static override readonly className = 'w_fixed_title';
+  override get pageTitle() {
+    return '商品库存分析';
+  }
+}
+
+class w_with_add extends w_wpfc_master {
+  static override readonly className = 'w_with_add';
+  added = 0;
+  async ue_addtive() {
+    this.added += 1;
+  }
+}
+
+let navigator: Navigator;
+
+beforeEach(() => {
+  navigator = new Navigator();
+  MyApp.navigatorKey.currentState = navigator;
+  clearDebugLines();
+});
+afterEach(() => {
+  MyApp.navigatorKey.currentState = null;
+});
+
+describe('window registry', () => {
+  it('logs an unregistered name and opens nothing, also for a name that differs only in case', () => {
+    w_wpfc_master.registerWindow('w_plain_window', () => new w_plain_window());
+    expect(w_wpfc_master.openWindow('w_never_registered', '菜单')).toBeUndefined();
+    expect(w_wpfc_master.openWindow('W_PLAIN_WINDOW', '菜单')).toBeUndefined();
+    expect(debugLines()).toEqual(['窗口未注册: w_never_registered', '窗口未注册: W_PLAIN_WINDOW']);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
+  it('gives an untitled window the menu title, keeps a fixed title and builds a new window each time', () => {
+    w_wpfc_master.registerWindow('w_plain_window', () => new w_plain_window());
+    w_wpfc_master.registerWindow('ShopStock', () => new w_fixed_title());
+    void w_wpfc_master.openWindow('w_plain_window', '门店销售');
+    void w_wpfc_master.openWindow('w_plain_window', '门店销售');
+    void w_wpfc_master.openWindow('ShopStock', '库存');
+    const windows = navigator.routes.map((r) => r.content as w_wpfc_master);
+    expect(windows.map((w) => w.pageTitle)).toEqual(['门店销售', '门店销售', '商品库存分析']);
+    expect(windows[0]).not.toBe(windows[1]);
+    expect(windows.map((w) => w.className)).toEqual(['w_plain_window', 'w_plain_window', 'w_fixed_title']);
+  });
+
+  it('keeps the title a builder gave and lets a later registration replace an earlier one', () => {
+    w_wpfc_master.registerWindow('w_x', () => new w_plain_window({ pageTitle: '盘点' }));
+    void w_wpfc_master.openWindow('w_x', '菜单名');
+    w_wpfc_master.registerWindow('w_x', () => new w_fixed_title());
+    void w_wpfc_master.openWindow('w_x', '菜单名');
+    expect(navigator.routes.map((r) => (r.content as w_wpfc_master).pageTitle)).toEqual([
+      '盘点',
+      '商品库存分析',
+    ]);
+  });
+});
+
+describe('window hooks', () => {
+  it('AddButton_Click runs ue_addtive when the window has one and does nothing otherwise', async () => {
+    const window = new w_with_add();
+    await window.AddButton_Click();
+    expect(window.added).toBe(1);
+    await expect(new w_plain_window().AddButton_Click()).resolves.toBeUndefined();
+  });
+});
+
+describe('scan and add buttons of a window', () => {
+  it('shows the scan button only when the window scans, and the add button always', () => {
+    const win = new w_wpfc_master();
+    expect(win.getFloatScanButton()).not.toBeInstanceOf(_DraggableFloatButton);
+    win.scanEnabled = true;
+    const scan = win.getFloatScanButton() as _DraggableFloatButton;
+    expect(scan).toBeInstanceOf(_DraggableFloatButton);
+    expect(scan.isAddButton).toBe(false);
+    const add = win.getFloatAddButton() as _DraggableFloatButton;
+    expect(add.isAddButton).toBe(true);
+  });
+});
