@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteHarness } from './harness/sqlite';
+import { browserPerFile, newContext } from './fixtures';
+import { openSqliteHarness } from './pages/sqliteHarness';
+
+type Win = { sqliteHarness: SqliteHarness };
+
+const { browser } = browserPerFile();
+let context: BrowserContext;
+
+beforeEach(async () => {
+  context = await newContext(browser());
+});
+afterEach(async () => {
+  await context.close();
+});
+
+/** The bytes of a real database with one COMMODITY row named `name`. */
+function databaseBytes(name: string): number[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-db-'));
+  const file = path.join(dir, 'x.db');
+  const db = new Database(file);
+  db.exec('create table COMMODITY(CODE text, NAME text)');
+  db.prepare('insert into COMMODITY values(?, ?)').run('1', name);
+  db.close();
+  const bytes = [...fs.readFileSync(file)];
+  fs.rmSync(dir, { recursive: true });
+  return bytes;
+}
+
+describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
+  it('opens nested paths, keeps two handles on one file apart and answers none for a missing table', async () => {
+    const page = await openSqliteHarness(context);
+    const result = await page.evaluate(async () => {
+      const { xSQLite, ListMapExtension, storage, documentDbPath, debugLines } = (window as unknown as Win)
+        .sqliteHarness;
+      const p = documentDbPath('C001');
+      const existedBefore = await storage.exists(p);
+      const a = new xSQLite(p);
+      await a.Open();
+      const existsAfterOpen = await storage.exists(p);
+      await a.Execute(
+        'create table DATACHANGE_CHI(ID text, LINE_NO integer, CODE text, AMOUNT numeric(12,4));',
+      );
+      await a.Execute(
+        ListMapExtension.to_sql(
+          { Id: 'D1', line_no: 1, code: "0'1;", amount: 2.5 },
+          'DATACHANGE_CHI',
+          'id,line_no,code,amount',
+        ),
+      );
+      const b = new xSQLite(p);
+      await b.Open();
+      const fromB = await b.GetSQLJson('select * from DATACHANGE_CHI');
+      await b.Close();
+      return {
+        existedBefore,
+        existsAfterOpen,
+        fromB,
+        bOpen: b.isOpen,
+        bQuery: await b.GetSQLJson('select * from DATACHANGE_CHI'),
+        bExecute: await b.Execute('select 1').then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+        aOpen: a.isOpen,
+        fromA: await a.GetString('select CODE from DATACHANGE_CHI where ID = ?', ['D1']),
+        missing: await a.GetSQLJson('select * from NO_SUCH_TABLE'),
+        none: await a.GetSQLJson('select * from DATACHANGE_CHI where ID = ?', ['none']),
+        nullValue: await a.GetString('select null'),
+        log: debugLines().filter((l) => l.startsWith('SQLite Open: ')),
+      };
+    });
+    expect(result).toEqual({
+      existedBefore: false,
+      existsAfterOpen: true,
+      fromB: [{ id: 'D1', line_no: 1, code: "0'1;", amount: 2.5 }],
+      bOpen: false,
+      bQuery: null,
+      bExecute: 'DB has been closed.',
+      aOpen: true,
+      fromA: "0'1;",
+      missing: null,
+      none: [],
+      nullValue: null,
+      log: ['SQLite Open: DBFile/C001/SmartData.sdb', 'SQLite Open: DBFile/C001/SmartData.sdb'],
+    });
+  });
+
+  it("two handles writing one file in turn see each other's rows, also after one closes", async () => {
+    const page = await openSqliteHarness(context);
+    const seen = await page.evaluate(async () => {
+      const { xSQLite } = (window as unknown as Win).sqliteHarness;
+      const count = (h: InstanceType<typeof xSQLite>) => h.GetString('select count(*) from t');
+      const a = new xSQLite('DBFile/C002/SmartData.sdb');
+      await a.Open();
+      await a.Execute('create table t(n integer)');
+      await a.Execute({ sql: 'insert into t values(?)', args: [1] });
+      const b = new xSQLite('DBFile/C002/SmartData.sdb');
+      await b.Open();
+      const counts = [await count(b)];
+      await b.Execute({ sql: 'insert into t values(?)', args: [2] });
+      counts.push(await count(a));
+      await a.Execute({ sql: 'insert into t values(?)', args: [3] });
+      counts.push(await count(b));
+      await b.Close();
+      await a.Execute({ sql: 'insert into t values(?)', args: [4] });
+      counts.push(await count(a));
+      await b.Open();
+      counts.push(await count(b));
+      // An open transaction on one handle keeps the other out until it ends.
+      await a.Execute('begin');
+      await a.Execute({ sql: 'insert into t values(?)', args: [5] });
+      const blocked = await b.Execute({ sql: 'insert into t values(?)', args: [6] }).then(
+        () => 'ran',
+        (e: Error) => e.message,
+      );
+      await a.Execute('commit');
+      await b.Execute({ sql: 'insert into t values(?)', args: [6] });
+      counts.push(await count(a));
+      const check = await b.GetString('pragma quick_check');
+      return { counts, blocked, check };
+    });
+    expect(seen).toEqual({
+      counts: ['1', '2', '3', '4', '4', '6'],
+      blocked: 'SQLITE_BUSY: database is locked',
+      check: 'ok',
+    });
+  });
+
+  it('keeps the data across a page reload', async () => {
+    const page = await openSqliteHarness(context);
+    await page.evaluate(async () => {
+      const { xSQLite } = (window as unknown as Win).sqliteHarness;
+      const h = new xSQLite('');
+      await h.Open();
+      await h.Execute('create table t(n integer)');
+      await h.Execute([1, 2, 3].map((n) => ({ sql: 'insert into t values(?)', args: [n] })));
+    });
+    await page.reload();
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    const sum = await page.evaluate(async () => {
+      const { xSQLite } = (window as unknown as Win).sqliteHarness;
+      const h = new xSQLite('');
+      await h.Open();
+      return h.GetString('select sum(n) from t');
+    });
+    expect(sum).toBe('6');
+  });
+
+  it('commits a downloaded database in chunks, and refuses a body that is no database', async () => {
+    const page = await openSqliteHarness(context);
+    const result = await page.evaluate(
+      async ({ first, second }) => {
+        const { xSQLite, storage, commodityDbPath } = (window as unknown as Win).sqliteHarness;
+        const p = commodityDbPath('C001', '0101');
+        const write = async (bytes: Uint8Array) => {
+          const w = await storage.beginWrite(p);
+          for (let i = 0; i < bytes.length; i += 1000) await w.write(bytes.subarray(i, i + 1000));
+          return w;
+        };
+        const nameNow = async () => {
+          const h = new xSQLite(p);
+          await h.Open();
+          const name = await h.GetString('select NAME from COMMODITY');
+          await h.Close();
+          return name;
+        };
+        await (await write(new Uint8Array(first))).commit();
+        const afterFirst = await nameNow();
+        // A handle left open on the old copy keeps reading it after the switch.
+        const held = new xSQLite(p);
+        await held.Open();
+        await (await write(new Uint8Array(second))).commit();
+        const heldReads = await held.GetString('select NAME from COMMODITY');
+        await held.Close();
+        const afterSecond = await nameNow();
+        const bad = await write(new TextEncoder().encode('<html>服务器错误</html>'.padEnd(2048, ' ')));
+        const refused = await bad.commit().then(
+          () => 'committed',
+          (e: Error) => String(e),
+        );
+        const afterBad = await nameNow();
+        // The right header over a body that is no database.
+        const forged = new Uint8Array(4096).fill(0x5a);
+        forged.set(new TextEncoder().encode('SQLite format 3\0'));
+        const damaged = await (await write(forged)).commit().then(
+          () => 'committed',
+          (e: Error) => String(e),
+        );
+        const afterDamaged = await nameNow();
+        const aborted = await write(new Uint8Array(first));
+        await aborted.abort();
+        const afterAbort = await nameNow();
+        await storage.rename(p, 'DBFile/C001/moved.sdb');
+        const moved = [await storage.exists(p), await storage.exists('DBFile/C001/moved.sdb')];
+        await storage.delete('DBFile/C001/moved.sdb');
+        const deleted = await storage.exists('DBFile/C001/moved.sdb');
+        return {
+          afterFirst,
+          heldReads,
+          afterSecond,
+          refused,
+          afterBad,
+          damaged,
+          afterDamaged,
+          afterAbort,
+          moved,
+          deleted,
+        };
+      },
+      { first: databaseBytes('first'), second: databaseBytes('second') },
+    );
+    expect(result).toEqual({
+      afterFirst: 'first',
+      heldReads: 'first',
+      afterSecond: 'second',
+      refused: 'Exception: 下载的文件不是有效的数据库',
+      afterBad: 'second',
+      damaged: expect.stringMatching(/^Exception: 下载的数据库文件已损坏/),
+      afterDamaged: 'second',
+      afterAbort: 'second',
+      moved: [false, true],
+      deleted: false,
+    });
+  });
+});

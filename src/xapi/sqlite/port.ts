@@ -1,0 +1,63 @@
+/**
+ * The SQL engine behind `xSQLite`, so one test suite runs on both drivers: the
+ * sqlite-wasm worker in the browser and the Android WebView, better-sqlite3 on
+ * real files in Node.
+ *
+ * Contract:
+ * - Paths are logical, relative to the app's documents folder, "/" between
+ *   segments (see normalizeDbPath). open() creates missing parent folders and
+ *   the file itself (empty, no schema).
+ * - Calls on one connection run in the order in which they are made, also when
+ *   the caller does not wait for the one before: the driver queues them.
+ * - exec() runs a text of one or more statements without arguments; run() and
+ *   query() run one statement with bound arguments; runAll() runs a list of
+ *   statements in order and stops at the first failure (the earlier ones stay
+ *   done). A closed connection fails every call with the engine's own error.
+ * - query() gives the column names as the engine reports them and the rows as
+ *   arrays in column order (two columns may share a name).
+ * - File operations work on logical paths too; beginWrite() stages a new copy
+ *   of a database file under a temporary name, and commit() puts it in place
+ *   only when it is a readable SQLite database; abort() or a failed commit
+ *   leaves the old file untouched.
+ */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface SqlStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface QueryResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export interface SqliteConnection {
+  readonly path: string;
+  readonly isOpen: boolean;
+  exec(sql: string): Promise<void>;
+  run(sql: string, args: SqlValue[]): Promise<void>;
+  runAll(statements: SqlStatement[]): Promise<void>;
+  query(sql: string, args: SqlValue[]): Promise<QueryResult>;
+  close(): Promise<void>;
+}
+
+/** A database file being written: chunks in order, then commit or abort. */
+export interface DatabaseWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Checks the staged file and switches the path to it; rejects (old file kept) when it is no database. */
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** File operations on database files, shared by the download and the offline documents. */
+export interface DatabaseStorage {
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  beginWrite(path: string): Promise<DatabaseWriter>;
+}
+
+export interface SqliteDriver extends DatabaseStorage {
+  open(path: string): Promise<SqliteConnection>;
+}

@@ -1,0 +1,454 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { Exception } from '../../toolkit/errors';
+import { DAMAGED_DATABASE, NOT_A_DATABASE, hasSqliteHeader, normalizeDbPath, SQLITE_HEADER } from './paths';
+import type { QueryResult, SqlStatement, SqlValue } from './port';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+export type PoolDb = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<PoolDb['prepare']>;
+
+/** What an extra handler (a tool running inside this worker) may use. */
+export interface WorkerContext {
+  sqlite3: Sqlite3;
+  pool: PoolUtil;
+  /** Opens a connection like the app's own (counted among the file's connections). */
+  openDb(path: string): Promise<PoolDb>;
+  closeDb(db: PoolDb): void;
+}
+
+export type WorkerHandler = (ctx: WorkerContext, payload: unknown) => unknown;
+
+// The pool's OPFS folder; files in it belong to the VFS. Downloads are staged
+// beside it as plain OPFS files until they are checked.
+const POOL_DIRECTORY = '.tolva-sqlite';
+const STAGING_DIRECTORY = '.tolva-staging';
+const CATALOG = '/catalog.db';
+const STATEMENT_CACHE = 64;
+const IMPORT_CHUNK = 1 << 20;
+
+interface Connection {
+  db: PoolDb;
+  physical: string;
+  statements: Map<string, Stmt>;
+  lastSql: string | null;
+  lastStatement: Stmt | null;
+}
+
+interface Writer {
+  logical: string;
+  name: string;
+  sah: FileSystemSyncAccessHandle;
+  size: number;
+}
+
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The database worker: one sqlite-wasm instance with the opfs-sahpool VFS for
+ * every connection of the page. Requests arrive in batches and run strictly in
+ * arrival order; they wait in the inbox until the engine is ready.
+ *
+ * The pool is flat and has no rename, so logical paths ("DBFile/C1/S1.sdb")
+ * map to pool files ("/f-<random>.db") through a small catalog database kept
+ * in the pool. A committed download is imported under a fresh pool name and
+ * the catalog entry is switched to it in one transaction; the file it
+ * replaces is removed once no connection uses it any more.
+ */
+export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}): void {
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  let sqlite3!: Sqlite3;
+  let pool!: PoolUtil;
+  let catalog!: PoolDb;
+  let staging!: FileSystemDirectoryHandle;
+  const connections = new Map<number, Connection>();
+  const writers = new Map<number, Writer>();
+  let nextConnection = 1;
+  let nextWriter = 1;
+
+  async function init(): Promise<void> {
+    sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
+    pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, initialCapacity: 12 });
+    await ensureCapacity();
+    catalog = new pool.OpfsSAHPoolDb(CATALOG);
+    catalog.exec('pragma locking_mode=exclusive');
+    catalog.exec(
+      'create table if not exists files(logical text primary key, physical text not null);' +
+        'create table if not exists orphans(physical text primary key);',
+    );
+    // Files replaced or deleted while still open in an earlier session.
+    for (const physical of catalog.selectValues('select physical from orphans') as string[])
+      unlinkFile(physical);
+    catalog.exec('delete from orphans');
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(STAGING_DIRECTORY, { recursive: true }).catch(() => {});
+    staging = await root.getDirectoryHandle(STAGING_DIRECTORY, { create: true });
+  }
+
+  // A database needs its own slot and one for its journal; keep a few spare.
+  async function ensureCapacity(): Promise<void> {
+    if (pool.getCapacity() - pool.getFileCount() < 4) await pool.addCapacity(6);
+  }
+
+  function unlinkFile(physical: string): void {
+    pool.unlink(physical);
+    pool.unlink(physical + '-journal');
+  }
+
+  function physicalOf(logical: string): string | null {
+    const v = catalog.selectValue('select physical from files where logical = ?', [logical]);
+    return typeof v === 'string' ? v : null;
+  }
+
+  function inUse(physical: string): boolean {
+    for (const c of connections.values()) if (c.physical === physical) return true;
+    return false;
+  }
+
+  // A pool file nobody points at any more: gone now, or when its last connection closes.
+  function release(physical: string | null): void {
+    if (!physical) return;
+    if (inUse(physical)) catalog.exec({ sql: 'insert or ignore into orphans values (?)', bind: [physical] });
+    else unlinkFile(physical);
+  }
+
+  function fileExists(physical: string | null): boolean {
+    return physical !== null && pool.getFileNames().includes(physical);
+  }
+
+  function connection(id: number): Connection {
+    const c = connections.get(id);
+    if (!c) throw new Error('DB has been closed.');
+    // The pool VFS does no file locking; keep a second connection on a file
+    // out while another one holds an open transaction on it.
+    for (const [otherId, other] of connections) {
+      if (otherId !== id && other.physical === c.physical && inTransaction(other.db)) {
+        throw new Error('SQLITE_BUSY: database is locked');
+      }
+    }
+    return c;
+  }
+
+  function inTransaction(db: PoolDb): boolean {
+    const capi = sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number };
+    return capi.sqlite3_get_autocommit(db.pointer as number) === 0;
+  }
+
+  function statement(c: Connection, sql: string): Stmt {
+    // Runs of one statement (inserts of many lines) skip the cache's bookkeeping.
+    if (c.lastSql === sql && c.lastStatement) return c.lastStatement;
+    let st = c.statements.get(sql);
+    if (st) {
+      c.statements.delete(sql);
+    } else {
+      st = c.db.prepare(sql);
+      if (c.statements.size >= STATEMENT_CACHE) {
+        const [oldest, old] = c.statements.entries().next().value as [string, Stmt];
+        c.statements.delete(oldest);
+        if (old === c.lastStatement) c.lastStatement = null;
+        old.finalize();
+      }
+    }
+    c.statements.set(sql, st);
+    c.lastSql = sql;
+    c.lastStatement = st;
+    return st;
+  }
+
+  function withStatement<T>(c: Connection, sql: string, args: SqlValue[], fn: (st: Stmt) => T): T {
+    const st = statement(c, sql);
+    try {
+      if (args.length > 0) st.bind(args as never);
+      return fn(st);
+    } finally {
+      try {
+        st.reset(true);
+      } catch {
+        // the step's own error has been thrown already
+      }
+    }
+  }
+
+  function run(c: Connection, sql: string, args: SqlValue[]): void {
+    withStatement(c, sql, args, (st) => void st.step());
+  }
+
+  function query(c: Connection, sql: string, args: SqlValue[]): QueryResult {
+    return withStatement(c, sql, args, (st) => {
+      const columns = st.getColumnNames([]);
+      const rows: SqlValue[][] = [];
+      while (st.step()) rows.push(st.get([]) as SqlValue[]);
+      return { columns, rows };
+    });
+  }
+
+  function sharing(physical: string, except?: Connection): Connection[] {
+    return [...connections.values()].filter((c) => c.physical === physical && c !== except);
+  }
+
+  // The pool's locks are no-ops, and in normal locking mode every read
+  // transaction pays for re-checking the file header through OPFS. A
+  // connection alone on its file therefore keeps it in exclusive mode (its
+  // cache stays valid); once a second connection opens the file, all of them
+  // go back to normal mode, so each transaction sees the others' writes.
+  function setLockingMode(c: Connection, exclusive: boolean): void {
+    if (exclusive) c.db.exec('pragma locking_mode=exclusive');
+    // The lock is only released at the next access.
+    else c.db.exec('pragma locking_mode=normal; select count(*) from sqlite_master');
+  }
+
+  async function openConnection(path: string): Promise<Connection> {
+    const logical = normalizeDbPath(path);
+    let physical = physicalOf(logical);
+    let created = false;
+    if (!physical) {
+      physical = `/f-${randomName()}.db`;
+      catalog.exec({ sql: 'insert into files values (?, ?)', bind: [logical, physical] });
+      created = true;
+    }
+    await ensureCapacity();
+    let db: PoolDb;
+    try {
+      db = new pool.OpfsSAHPoolDb(physical);
+    } catch (e) {
+      if (created) catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
+      throw e;
+    }
+    const c: Connection = { db, physical, statements: new Map(), lastSql: null, lastStatement: null };
+    const others = sharing(physical);
+    if (others.length === 1) setLockingMode(others[0], false);
+    if (others.length === 0) setLockingMode(c, true);
+    return c;
+  }
+
+  async function open(path: string): Promise<number> {
+    const c = await openConnection(path);
+    const id = nextConnection++;
+    connections.set(id, c);
+    return id;
+  }
+
+  function closeConnection(c: Connection): void {
+    for (const st of c.statements.values()) st.finalize();
+    c.db.close();
+    const rest = sharing(c.physical, c);
+    if (rest.length === 1) setLockingMode(rest[0], true);
+    if (rest.length > 0) return;
+    const orphan = catalog.selectValue('select 1 from orphans where physical = ?', [c.physical]);
+    if (orphan !== undefined) {
+      unlinkFile(c.physical);
+      catalog.exec({ sql: 'delete from orphans where physical = ?', bind: [c.physical] });
+    }
+  }
+
+  function close(id: number): void {
+    const c = connections.get(id);
+    if (!c) return;
+    connections.delete(id);
+    closeConnection(c);
+  }
+
+  function remove(path: string): void {
+    const logical = normalizeDbPath(path);
+    const physical = physicalOf(logical);
+    if (!physical) return;
+    catalog.transaction(() => {
+      catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
+      release(physical);
+    });
+  }
+
+  function rename(from: string, to: string): void {
+    const src = normalizeDbPath(from);
+    const dst = normalizeDbPath(to);
+    const physical = physicalOf(src);
+    if (!fileExists(physical)) throw new Exception('文件不存在: ' + src);
+    if (src === dst) return;
+    const replaced = physicalOf(dst);
+    catalog.transaction(() => {
+      catalog.exec({ sql: 'delete from files where logical = ?', bind: [dst] });
+      catalog.exec({ sql: 'update files set logical = ? where logical = ?', bind: [dst, src] });
+      release(replaced);
+    });
+  }
+
+  async function writeBegin(path: string): Promise<number> {
+    const logical = normalizeDbPath(path);
+    const name = `${randomName()}.part`;
+    const handle = await staging.getFileHandle(name, { create: true });
+    const sah = await handle.createSyncAccessHandle();
+    const id = nextWriter++;
+    writers.set(id, { logical, name, sah, size: 0 });
+    return id;
+  }
+
+  function writer(id: number): Writer {
+    const w = writers.get(id);
+    if (!w) throw new Exception('写入已结束');
+    return w;
+  }
+
+  async function discard(id: number): Promise<void> {
+    const w = writers.get(id);
+    if (!w) return;
+    writers.delete(id);
+    w.sah.close();
+    await staging.removeEntry(w.name).catch(() => {});
+  }
+
+  async function writeCommit(id: number): Promise<void> {
+    const w = writer(id);
+    try {
+      w.sah.flush();
+      const head = new Uint8Array(SQLITE_HEADER.length);
+      w.sah.read(head, { at: 0 });
+      if (!hasSqliteHeader(head) || w.size < 512 || w.size % 512 !== 0) throw new Exception(NOT_A_DATABASE);
+      const physical = `/f-${randomName()}.db`;
+      await ensureCapacity();
+      let offset = 0;
+      try {
+        await pool.importDb(physical, () => {
+          if (offset >= w.size) return undefined;
+          const chunk = new Uint8Array(Math.min(IMPORT_CHUNK, w.size - offset));
+          w.sah.read(chunk, { at: offset });
+          offset += chunk.length;
+          return chunk;
+        });
+        let check: unknown;
+        const db = new pool.OpfsSAHPoolDb(physical);
+        try {
+          check = db.selectValue('pragma quick_check');
+        } finally {
+          db.close();
+        }
+        if (check !== 'ok') throw new Exception(DAMAGED_DATABASE + ': ' + String(check));
+      } catch (e) {
+        unlinkFile(physical);
+        if (e instanceof Exception) throw e;
+        throw new Exception(DAMAGED_DATABASE + ': ' + String((e as Error).message ?? e));
+      }
+      const old = physicalOf(w.logical);
+      catalog.transaction(() => {
+        catalog.exec({ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, physical] });
+        release(old);
+      });
+    } finally {
+      await discard(id);
+    }
+  }
+
+  const context: WorkerContext = {
+    get sqlite3() {
+      return sqlite3;
+    },
+    get pool() {
+      return pool;
+    },
+    async openDb(path) {
+      const c = await openConnection(path);
+      connections.set(-nextConnection++, c);
+      return c.db;
+    },
+    closeDb(db) {
+      for (const [id, c] of connections) {
+        if (c.db !== db) continue;
+        connections.delete(id);
+        closeConnection(c);
+      }
+    },
+  };
+
+  function handle(req: WorkerRequest): unknown {
+    switch (req.op) {
+      case 'open':
+        return open(req.path);
+      case 'exec':
+        connection(req.conn).db.exec(req.sql);
+        return null;
+      case 'run':
+        run(connection(req.conn), req.sql, req.args);
+        return null;
+      case 'runAll': {
+        const c = connection(req.conn);
+        for (const s of req.statements as SqlStatement[]) run(c, s.sql, s.args);
+        return null;
+      }
+      case 'query':
+        return query(connection(req.conn), req.sql, req.args);
+      case 'close':
+        close(req.conn);
+        return null;
+      case 'exists':
+        return fileExists(physicalOf(normalizeDbPath(req.path)));
+      case 'delete':
+        remove(req.path);
+        return null;
+      case 'rename':
+        rename(req.from, req.to);
+        return null;
+      case 'writeBegin':
+        return writeBegin(req.path);
+      case 'writeChunk': {
+        const w = writer(req.writer);
+        w.sah.write(req.chunk, { at: w.size });
+        w.size += req.chunk.length;
+        return null;
+      }
+      case 'writeCommit':
+        return writeCommit(req.writer);
+      case 'writeAbort':
+        return discard(req.writer);
+      case 'custom': {
+        const h = handlers[req.name];
+        if (!h) throw new Error('unknown request ' + req.name);
+        return h(context, req.payload);
+      }
+    }
+  }
+
+  function failure(e: unknown): { name: string; message: string } {
+    if (e instanceof Error) return { name: e.name, message: e.message };
+    return { name: 'Error', message: String(e) };
+  }
+
+  const ready = init();
+  const inbox: WorkerRequest[][] = [];
+  let pumping = false;
+
+  async function pump(): Promise<void> {
+    if (pumping) return;
+    pumping = true;
+    let initError: unknown = null;
+    try {
+      await ready;
+    } catch (e) {
+      initError = e;
+    }
+    while (inbox.length > 0) {
+      const batch = inbox.shift()!;
+      const out: WorkerResponse[] = [];
+      for (const req of batch) {
+        try {
+          if (initError) throw initError;
+          let value = handle(req);
+          if (value instanceof Promise) value = await value;
+          out.push({ id: req.id, ok: true, value });
+        } catch (e) {
+          out.push({ id: req.id, ok: false, error: failure(e) });
+        }
+      }
+      scope.postMessage(out);
+    }
+    pumping = false;
+  }
+
+  scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
+    inbox.push(event.data);
+    void pump();
+  };
+}
