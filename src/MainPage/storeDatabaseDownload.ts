@@ -3,6 +3,7 @@ import type { HttpConection } from '../xapi/HttpConection';
 import { n_httpobject } from '../xapi/n_httpobject';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import { fixedText } from '../xapi/numbers';
+import { NOT_A_DATABASE, hasSqliteHeader } from '../xapi/sqlite/paths';
 import { Exception, stackOf } from '../toolkit/errors';
 import {
   DownloadError,
@@ -13,9 +14,7 @@ import {
 export const DEFAULT_STORE_PORT = '7295';
 export const PROBE_TIMEOUT_MS = 300;
 
-/** The first 16 bytes of every SQLite database file. */
-const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
-export const NOT_A_DATABASE_TEXT = '下载的文件不是有效的数据库';
+export const NOT_A_DATABASE_TEXT = NOT_A_DATABASE;
 
 /** A port text that means "none given". */
 const isNoPort = (port: string) => port === '' || port === '0' || port === 'null';
@@ -186,8 +185,7 @@ async function saveOnce(options: {
       async write(block) {
         if (first) {
           first = false;
-          if (block.byteLength < SQLITE_HEADER.length || SQLITE_HEADER.some((b, i) => block[i] !== b))
-            throw new Exception(NOT_A_DATABASE_TEXT);
+          if (!hasSqliteHeader(block)) throw new Exception(NOT_A_DATABASE_TEXT);
         }
         await staged.write(block);
       },

@@ -1,0 +1,61 @@
+// Browser-test harness: the whole app as it starts (src/main.tsx), plus what
+// the tests and the download benchmark need from outside: the window registry,
+// the database worker's storage and the download itself.
+import '../../src/main';
+import { globals } from '../../src/app/globals';
+import { SYS } from '../../src/base_component/sys_profile';
+import { zg } from '../../src/xapi/HttpConection';
+import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
+import { xSQLite } from '../../src/xapi/xSQLite';
+import { databaseStorage } from '../../src/xapi/sqlite';
+import { commodityDbPath, ensureCommodityDb } from '../../src/sqlite_manager/databases';
+import { saveStoreDatabase } from '../../src/MainPage/storeDatabaseDownload';
+import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
+import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
+
+const harness = {
+  /** What the main page does on load (profile and gateway from the account), then the registry's open. */
+  openWindow(name: string, title: string) {
+    SYS.init(globals.CurrentSupermarket);
+    zg.init(globals.CurrentSupermarket);
+    void w_wpfc_master.openWindow(name, title);
+  },
+  xSQLite,
+  storage: databaseStorage(),
+  commodityDbPath,
+  ensureCommodityDb,
+  /**
+   * The app's download into the worker storage, for the benchmark: the time
+   * until the whole body is in the staged copy, then the time of the
+   * storage's check and switch.
+   */
+  async saveStoreDatabase(request: StreamDownloadRequest, path: string) {
+    const storage = databaseStorage();
+    const started = performance.now();
+    let committing = 0;
+    await saveStoreDatabase({
+      request,
+      path,
+      downloader: fetchStreamDownloader,
+      files: {
+        async beginWrite(p) {
+          const staged = await storage.beginWrite(p);
+          return {
+            write: (chunk) => staged.write(chunk),
+            abort: () => staged.abort(),
+            commit: () => {
+              committing = performance.now();
+              return staged.commit();
+            },
+          };
+        },
+      },
+    });
+    const ended = performance.now();
+    return { streamedMs: committing - started, commitMs: ended - committing, totalMs: ended - started };
+  },
+};
+
+export type DownloadHarness = typeof harness;
+
+(window as unknown as { downloadHarness: DownloadHarness }).downloadHarness = harness;
