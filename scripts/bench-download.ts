@@ -21,6 +21,15 @@ const TARGET = 'DBFile/1001/001.sdb';
 
 type Win = { downloadHarness: DownloadHarness };
 
+interface HeapUsage {
+  usedSize: number;
+  /** Array buffer contents, which live outside the V8 heap (newer Chromium only). */
+  backingStorageSize?: number;
+}
+
+/** The JavaScript heap with the contents of array buffers, where the download's blocks live. */
+const heapBytes = (u: HeapUsage) => u.usedSize + (u.backingStorageSize ?? 0);
+
 /** Samples the heap of the page and of its workers over CDP while a job runs. */
 class HeapSampler {
   private nextId = 1;
@@ -32,8 +41,8 @@ class HeapSampler {
     private readonly browser: CDPSession,
   ) {
     browser.on('Target.receivedMessageFromTarget', (event) => {
-      const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
-      if (reply.id !== undefined) this.replies.get(reply.id)?.(reply.result?.usedSize ?? 0);
+      const reply = JSON.parse(event.message) as { id?: number; result?: HeapUsage };
+      if (reply.id !== undefined) this.replies.get(reply.id)?.(reply.result ? heapBytes(reply.result) : 0);
     });
   }
 
@@ -67,10 +76,10 @@ class HeapSampler {
   }
 
   private async sample(): Promise<{ page: number; worker: number }> {
-    const { usedSize } = await this.page.send('Runtime.getHeapUsage');
+    const page = heapBytes((await this.page.send('Runtime.getHeapUsage')) as HeapUsage);
     let worker = 0;
     for (const s of this.workers) worker += await this.toWorker(s, 'Runtime.getHeapUsage');
-    return { page: usedSize, worker };
+    return { page, worker };
   }
 
   /** Runs `job`, sampling every 20 ms; gives the peak growth above the heap after a collection. */
@@ -155,23 +164,38 @@ async function main(): Promise<void> {
         }
         return { ms: performance.now() - started, bytes: n };
       }, request);
-    const intoStorage = () =>
-      page.evaluate(([r, p]) => (window as unknown as Win).downloadHarness.saveStoreDatabase(r, p), [
-        request,
-        TARGET,
-      ] as const);
+    const intoStorage = (stage: boolean) => () =>
+      page.evaluate(
+        ([r, p, s]) => (window as unknown as Win).downloadHarness.saveStoreDatabase(r, p, { stage: s }),
+        [request, TARGET, stage] as const,
+      );
 
-    const rows: { plainMs: number; streamedMs: number; totalMs: number; heapMb: number }[] = [];
+    const rows: {
+      plainMs: number;
+      streamedMs: number;
+      totalMs: number;
+      streamHeapMb: number;
+      heapMb: number;
+    }[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const p = await heap.during(plain);
-      const a = await heap.during(intoStorage);
+      const staged = await heap.during(intoStorage(true));
+      const a = await heap.during(intoStorage(false));
+      const streamHeapMb = Math.max(staged.pageGrowth, staged.workerGrowth) / MB;
       const heapMb = Math.max(a.pageGrowth, a.workerGrowth) / MB;
-      rows.push({ plainMs: p.result.ms, streamedMs: a.result.streamedMs, totalMs: a.result.totalMs, heapMb });
+      rows.push({
+        plainMs: p.result.ms,
+        streamedMs: a.result.streamedMs,
+        totalMs: a.result.totalMs,
+        streamHeapMb,
+        heapMb,
+      });
+      const mb = (n: number) => (n / MB).toFixed(1) + ' MB';
       console.log(
-        `第 ${round} 轮: 直接读取 ${p.result.ms.toFixed(0)} ms; 应用下载 ${a.result.totalMs.toFixed(0)} ms ` +
-          `(流式写入暂存文件 ${a.result.streamedMs.toFixed(0)} ms + 校验并切换 ${a.result.commitMs.toFixed(0)} ms); ` +
-          `堆增长峰值: 页面 ${(a.pageGrowth / MB).toFixed(1)} MB, 数据库线程 ${(a.workerGrowth / MB).toFixed(1)} MB ` +
-          `(直接读取时页面 ${(p.pageGrowth / MB).toFixed(1)} MB)`,
+        `第 ${round} 轮: 直接读取 ${p.result.ms.toFixed(0)} ms (页面堆 +${mb(p.pageGrowth)}); ` +
+          `只写暂存文件 ${staged.result.streamedMs.toFixed(0)} ms (页面 +${mb(staged.pageGrowth)}, 数据库线程 +${mb(staged.workerGrowth)}); ` +
+          `完整下载 ${a.result.totalMs.toFixed(0)} ms = 写入 ${a.result.streamedMs.toFixed(0)} + 校验切换 ${a.result.commitMs.toFixed(0)} ` +
+          `(页面 +${mb(a.pageGrowth)}, 数据库线程 +${mb(a.workerGrowth)})`,
       );
     }
     const count = await page.evaluate(async (p) => {
@@ -188,6 +212,7 @@ async function main(): Promise<void> {
     const streamedMs = median(rows.map((r) => r.streamedMs));
     const totalMs = median(rows.map((r) => r.totalMs));
     const peakHeap = Math.max(...rows.map((r) => r.heapMb));
+    const peakStreamHeap = Math.max(...rows.map((r) => r.streamHeapMb));
     const rate = (ms: number) => ((bytes / MB / ms) * 1000).toFixed(0) + ' MB/s';
     console.log('');
     console.log(
@@ -202,7 +227,9 @@ async function main(): Promise<void> {
       `应用下载含校验与切换 (中位数): ${totalMs.toFixed(0)} ms, ${rate(totalMs)}, ` +
         `${(totalMs / plainMs).toFixed(2)}x (预算 1.5x)`,
     );
-    console.log(`JS 堆增长峰值: ${peakHeap.toFixed(1)} MB (预算 64 MB)`);
+    console.log(
+      `JS 堆增长峰值 (含数组缓冲区内容): 流式写入 ${peakStreamHeap.toFixed(1)} MB, 含校验切换 ${peakHeap.toFixed(1)} MB (预算 64 MB)`,
+    );
     console.log(totalMs / plainMs <= 1.5 && peakHeap < 64 ? '结果: 在预算内' : '结果: 超出预算');
   } finally {
     await browser?.close();

@@ -27,9 +27,10 @@ const harness = {
   /**
    * The app's download into the worker storage, for the benchmark: the time
    * until the whole body is in the staged copy, then the time of the
-   * storage's check and switch.
+   * storage's check and switch. With `stage` only, the staged copy is
+   * dropped instead of checked and switched in.
    */
-  async saveStoreDatabase(request: StreamDownloadRequest, path: string) {
+  async saveStoreDatabase(request: StreamDownloadRequest, path: string, options: { stage?: boolean } = {}) {
     const storage = databaseStorage();
     const started = performance.now();
     let committing = 0;
@@ -45,7 +46,7 @@ const harness = {
             abort: () => staged.abort(),
             commit: () => {
               committing = performance.now();
-              return staged.commit();
+              return options.stage ? staged.abort() : staged.commit();
             },
           };
         },

@@ -3,8 +3,10 @@
  * hold in memory (the store's commodity database).
  *
  * download(request, sink) sends the request and hands the body to
- * sink.write() in order, in blocks of at most BLOCK_BYTES, awaiting each
- * write before the next; it resolves once the whole body was written. It
+ * sink.write() in order, in blocks of at most BLOCK_BYTES, starting a write
+ * only after the one before has ended; a block is the downloader's again once
+ * its write has ended, so a sink that keeps data copies it. It resolves once
+ * the whole body was written. It
  * reports progress as (received bytes, total bytes), total 0 when the server
  * sent no length. It rejects with a DownloadError whose kind tells what went
  * wrong: "cancel" when `signal` was aborted, "badResponse" for a status other
@@ -55,12 +57,14 @@ export class DownloadError extends Error {
 }
 
 /**
- * Gathers the pieces of a body into blocks of BLOCK_BYTES for the sink. One
- * block is written while the next one fills, so the network and the sink work
- * at the same time and at most two blocks are held.
+ * Gathers the pieces of a body into blocks of BLOCK_BYTES for the sink. Two
+ * blocks take turns: one is written while the other fills, so the network and
+ * the sink work at the same time and nothing else is allocated per block. A
+ * byte stream can read straight into the free part of the filling block.
  */
 export class BlockWriter {
-  private block = new Uint8Array(BLOCK_BYTES);
+  private buffers = [new ArrayBuffer(BLOCK_BYTES), new ArrayBuffer(BLOCK_BYTES)];
+  private current = 0;
   private filled = 0;
   private inFlight: Promise<void> = Promise.resolve();
 
@@ -70,22 +74,35 @@ export class BlockWriter {
     let at = 0;
     while (at < piece.byteLength) {
       const n = Math.min(BLOCK_BYTES - this.filled, piece.byteLength - at);
-      this.block.set(piece.subarray(at, at + n), this.filled);
+      new Uint8Array(this.buffers[this.current]).set(piece.subarray(at, at + n), this.filled);
       this.filled += n;
       at += n;
       if (this.filled === BLOCK_BYTES) await this.send();
     }
   }
 
+  /** The free rest of the filling block, for a read into it. */
+  space(): Uint8Array {
+    return new Uint8Array(this.buffers[this.current], this.filled, BLOCK_BYTES - this.filled);
+  }
+
+  /** A read into space() gave `view`: its buffer is the block's, handed back. */
+  async took(view: Uint8Array): Promise<void> {
+    this.buffers[this.current] = view.buffer as ArrayBuffer;
+    this.filled += view.byteLength;
+    if (this.filled === BLOCK_BYTES) await this.send();
+  }
+
   private async send(): Promise<void> {
+    const out = new Uint8Array(this.buffers[this.current], 0, this.filled);
+    // The other block is free again once its write has ended.
     await this.inFlight;
-    // The sink may keep or transfer the block, so it gets its own copy.
-    const out = this.block.slice(0, this.filled);
-    this.filled = 0;
     const write = this.sink.write(out);
     // Its failure is taken up by the next send or flush; until then it is not unhandled.
     write.catch(() => undefined);
     this.inFlight = write;
+    this.current = 1 - this.current;
+    this.filled = 0;
   }
 
   /** Writes what is left and waits until every block is written. */
@@ -113,6 +130,17 @@ function guarded(sink: ByteSink): ByteSink {
   };
 }
 
+type Reader = ReadableStreamDefaultReader<Uint8Array>;
+
+/** A reader that fills given buffers, when the body is a byte stream. */
+function byteReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+}
+
 /** Reads a fetch body into the sink, counting bytes; shared by the web and device downloaders. */
 export async function pumpBody(
   body: ReadableStream<Uint8Array> | null,
@@ -123,16 +151,21 @@ export async function pumpBody(
   const writer = new BlockWriter(guarded(sink));
   let received = 0;
   if (body) {
-    const reader = body.getReader();
+    const byob = byteReader(body);
+    const reader = byob ?? body.getReader();
     const cancelReader = () => void reader.cancel().catch(() => undefined);
     signal?.addEventListener('abort', cancelReader, { once: true });
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        // A byte stream reads straight into the block; any other stream hands over its own pieces.
+        const { done, value } = byob ? await byob.read(writer.space()) : await (reader as Reader).read();
         if (signal?.aborted) throw new DownloadError('cancel', '下载已取消');
+        if (value) {
+          received += value.byteLength;
+          if (byob) await writer.took(value);
+          else await writer.add(value);
+        }
         if (done) break;
-        received += value.byteLength;
-        await writer.add(value);
         onPiece(received);
       }
     } catch (error) {
