@@ -72,11 +72,13 @@ describe('pumpBody', () => {
   });
 
   it("ends with the sink error, marked as the sink's for the downloader to pass on, and stops reading", async () => {
-    let pulls = 0;
+    let cancelled = false;
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
-        pulls++;
         controller.enqueue(new Uint8Array(BLOCK_BYTES));
+      },
+      cancel() {
+        cancelled = true;
       },
     });
     const refused = new Error('no room');
@@ -88,9 +90,8 @@ describe('pumpBody', () => {
     ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SinkFailure);
     expect((error as SinkFailure).error).toBe(refused);
-    const after = pulls;
-    await new Promise((r) => setTimeout(r, 20));
-    expect(pulls).toBe(after);
+    // The transfer is stopped, not only the reading.
+    expect(cancelled).toBe(true);
   });
 
   it('ends as a cancellation when the signal is aborted', async () => {
