@@ -120,6 +120,30 @@ describe('store database download page', () => {
     expect(state.served[0]).toBeLessThan(4 * 1024 * 1024);
   });
 
+  it('"终止下载" while the addresses are probed shows "已取消" and starts no download', async () => {
+    const storePort = inject('peerPorts').store;
+    await fetch(`${peerUrls().store}/__peer/script`, {
+      method: 'POST',
+      body: JSON.stringify({
+        path: '/Server/Token/TestHome',
+        reply: { delayMs: 250, body: 'corpid:1001\norgan:001', contentType: 'text/plain' },
+      }),
+    });
+    const page = await openAppWithAccount(
+      context,
+      account({ sys_ddns: [{ type: 'lan', host: 'localhost', port: storePort }] }),
+    );
+    const dl = await DownloadPageModel.open(page);
+    await dl.button('开始下载').click();
+    expect(await dl.statusText()).toBe('正在连接服务器...');
+    await dl.button('终止下载').click();
+    expect(await dl.statusText()).toBe('已取消');
+    await page.waitForTimeout(600);
+    expect(await dl.statusText()).toBe('已取消');
+    expect(await dl.field('下载地址').inputValue()).toBe('');
+    expect((await peerLog(peerUrls().store)).map((r) => r.path)).toEqual(['/Server/Token/TestHome']);
+  });
+
   it.each<[string, Partial<DownloadSettings>, string[]]>([
     ['an HTML error page', { mode: 'html' }, ['下载失败: Exception: 下载的文件不是有效的数据库']],
     [
