@@ -24,10 +24,14 @@ export async function openAppWithAccount(context: BrowserContext, account: objec
   const page = await context.newPage();
   const url = new URL('e2e/harness/download.html', appUrl()).href;
   await page.goto(url);
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
-    prefKey('CurrentSupermarket'),
-    JSON.stringify(account),
-  ] as [string, string]);
+  // The privacy consent is given, so no gate stands before the page.
+  const prefs: [string, string][] = [
+    [prefKey('CurrentSupermarket'), JSON.stringify(account)],
+    [prefKey('privacy_policy_agreed'), 'true'],
+  ];
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, prefs);
   await page.reload();
   await page.waitForSelector('[data-route-id]');
   return page;
