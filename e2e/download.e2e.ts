@@ -21,6 +21,7 @@ function account(extra: object = {}) {
     corpid: '1001',
     CorpName: '演示超市',
     organ: '001',
+    organ_code: 'A001',
     organName: '演示一店',
     code: 'demo',
     logname: '演示用户',
@@ -126,7 +127,7 @@ describe('store database download page', () => {
       method: 'POST',
       body: JSON.stringify({
         path: '/Server/Token/TestHome',
-        reply: { delayMs: 250, body: 'corpid:1001\norgan:001', contentType: 'text/plain' },
+        reply: { delayMs: 250, body: 'corpid:1001\norgan:A001', contentType: 'text/plain' },
       }),
     });
     const page = await openAppWithAccount(

@@ -43,7 +43,7 @@ const getFile = (name = '\\1001\\001.sdb', headers: Record<string, string> = get
 describe('store peer TestHome', () => {
   it('names its customer and store on separate lines, and follows the identity it is given', async () => {
     expect(await (await fetch(`${base}/Server/Token/TestHome`)).text()).toBe(
-      'TestHome OK\r\ncorpid:1001\r\norgan:001\r\n',
+      'TestHome OK\r\ncorpid:1001\r\norgan:A001\r\n',
     );
     await control({ identity: { corpid: '1001', organ: '0099' } });
     const reply = await fetch(`${base}/Server/Token/TestHome`);

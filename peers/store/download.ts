@@ -29,7 +29,7 @@ export interface DownloadSettings {
   noLength: boolean;
 }
 
-/** What "TestHome" names: the customer and the store this server serves. */
+/** What "TestHome" names: the customer and the store this server serves (by the store's "organ_code"). */
 export interface StoreIdentity {
   corpid: string;
   organ: string;
@@ -68,7 +68,8 @@ export interface DownloadPeerOptions {
  */
 export class StoreDownloads {
   settings: DownloadSettings = { ...DEFAULTS };
-  identity: StoreIdentity = { corpid: '1001', organ: '001' };
+  // The demo store "001" has the second number "A001".
+  identity: StoreIdentity = { corpid: '1001', organ: 'A001' };
   /** Bytes written by each GetFile reply (what the client could have received). */
   readonly served: number[] = [];
   readonly databases = new CommodityDatabases();
@@ -77,7 +78,7 @@ export class StoreDownloads {
 
   reset(): void {
     this.settings = { ...DEFAULTS };
-    this.identity = { corpid: '1001', organ: '001' };
+    this.identity = { corpid: '1001', organ: 'A001' };
     this.served.length = 0;
   }
 

@@ -70,9 +70,9 @@ describe('probeStoreAddress', () => {
       { type: 'wan', host: '127.0.0.1', port },
     ];
     // The first TestHome that reaches the peer waits too long, the second names another store.
-    peer.script('/Server/Token/TestHome', { delayMs: 600, body: 'corpid:1001\norgan:001' });
-    peer.script('/Server/Token/TestHome', { body: 'corpid:1001\norgan:002' });
-    const sys = profile({ sys_ddns: rows });
+    peer.script('/Server/Token/TestHome', { delayMs: 600, body: 'corpid:1001\norgan:A001' });
+    peer.script('/Server/Token/TestHome', { body: 'corpid:1001\norgan:A002' });
+    const sys = profile({ organ_code: 'A001', sys_ddns: rows });
     const started = Date.now();
     expect(await probeStoreAddress(sys)).toEqual({ host: '127.0.0.1', port: String(port) });
     expect(Date.now() - started).toBeLessThan(1500);
