@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
-import { browserPerFile, debugLines, newContext, peerLog, peerScenario, peerUrls } from './fixtures';
+import { browserPerFile, debugLines, newContext, peerUrls } from './fixtures';
 import {
   DownloadPageModel,
   commodityCodes,
@@ -8,6 +8,7 @@ import {
   openAppWithAccount,
   openCommodityDb,
   seedOldDatabase,
+  servedTo,
   storeDownloadScript,
 } from './pages/downloadPage';
 import type { DownloadSettings } from '../peers/store/download';
@@ -15,6 +16,8 @@ import type { DownloadSettings } from '../peers/store/download';
 const { browser } = browserPerFile();
 let context: BrowserContext;
 const TARGET = 'DBFile/1001/001.sdb';
+let operator = '';
+let startedAt = 0;
 
 function account(extra: object = {}) {
   return {
@@ -23,7 +26,8 @@ function account(extra: object = {}) {
     organ: '001',
     organ_code: 'A001',
     organName: '演示一店',
-    code: 'demo',
+    // Each test has an operator of its own, by which the store peer scripts its replies.
+    code: operator,
     logname: '演示用户',
     appnature: '启岚店长',
     access_token: 'demo-token-1001',
@@ -34,19 +38,32 @@ function account(extra: object = {}) {
 }
 
 beforeEach(async () => {
-  await peerScenario(peerUrls().store);
+  operator = 'e2e-' + Math.random().toString(36).slice(2, 10);
+  startedAt = Date.now();
   context = await newContext(browser());
 });
 afterEach(async () => {
   await context.close();
 });
 
+type Logged = { method: string; path: string; headers: Record<string, string>; json?: unknown; at: number };
+
+/** What the store peer received since this test began (other files share the peer). */
+async function storeRequests(path: string): Promise<Logged[]> {
+  const log = (await (await fetch(`${peerUrls().store}/__peer/log`)).json()) as Logged[];
+  return log.filter((r) => r.path === path && r.at >= startedAt);
+}
+
 const getFileRequests = async () =>
-  (await peerLog(peerUrls().store)).filter((r) => r.path === '/Server/Token/GetFile');
+  (await storeRequests('/Server/Token/GetFile')).filter((r) => r.headers['operator'] === operator);
 
 describe('store database download page', () => {
   it('probes the address rows, downloads the database with progress and puts it where the offline documents open it', async () => {
-    await storeDownloadScript({ sizeBytes: 2 * 1024 * 1024, chunkBytes: 256 * 1024, intervalMs: 40 });
+    await storeDownloadScript(operator, {
+      sizeBytes: 2 * 1024 * 1024,
+      chunkBytes: 256 * 1024,
+      intervalMs: 40,
+    });
     const storePort = inject('peerPorts').store;
     const page = await openAppWithAccount(
       context,
@@ -83,7 +100,7 @@ describe('store database download page', () => {
     const [request] = await getFileRequests();
     expect(request.method).toBe('POST');
     expect(request.json).toEqual({ type: 'data', name: '\\1001\\001.sdb' });
-    expect(request.headers['operator']).toBe('demo');
+    expect(request.headers['operator']).toBe(operator);
     expect(request.headers['appname']).toBe('tolva');
     expect(request.headers['access_token']).toBe('demo-token-1001');
     expect(request.headers['content-type']).toBe('application/json');
@@ -91,7 +108,7 @@ describe('store database download page', () => {
   });
 
   it('shows "下载中..." and an empty bar until the end when the reply gives no length', async () => {
-    await storeDownloadScript({ noLength: true, chunkBytes: 128 * 1024, intervalMs: 40 });
+    await storeDownloadScript(operator, { noLength: true, chunkBytes: 128 * 1024, intervalMs: 40 });
     const page = await openAppWithAccount(context, account());
     const dl = await DownloadPageModel.open(page);
     await dl.button('开始下载').click();
@@ -104,7 +121,11 @@ describe('store database download page', () => {
   });
 
   it('cancels a running download: "已取消", the start button again, and the old database kept', async () => {
-    await storeDownloadScript({ sizeBytes: 4 * 1024 * 1024, chunkBytes: 64 * 1024, intervalMs: 50 });
+    await storeDownloadScript(operator, {
+      sizeBytes: 4 * 1024 * 1024,
+      chunkBytes: 64 * 1024,
+      intervalMs: 50,
+    });
     const page = await openAppWithAccount(context, account());
     await seedOldDatabase(page, TARGET);
     const dl = await DownloadPageModel.open(page);
@@ -117,32 +138,37 @@ describe('store database download page', () => {
     await page.waitForTimeout(800);
     expect(await dl.statusText()).toBe('已取消');
     expect(await commodityCodes(page, TARGET)).toEqual(['OLD']);
-    const state = (await (await fetch(`${peerUrls().store}/__peer/download`)).json()) as { served: number[] };
-    expect(state.served[0]).toBeLessThan(4 * 1024 * 1024);
+    const served = await servedTo(operator);
+    expect(served[0]).toBeLessThan(4 * 1024 * 1024);
   });
 
-  it('"终止下载" while the addresses are probed shows "已取消" and starts no download', async () => {
+  it('"终止下载" while the addresses are probed shows "已取消", ends the probe and starts no download', async () => {
     const storePort = inject('peerPorts').store;
+    // Five rows that each take the whole probe time-out.
     await fetch(`${peerUrls().store}/__peer/script`, {
       method: 'POST',
-      body: JSON.stringify({
-        path: '/Server/Token/TestHome',
-        reply: { delayMs: 250, body: 'corpid:1001\norgan:A001', contentType: 'text/plain' },
-      }),
+      body: JSON.stringify({ path: '/Server/Token/TestHome', reply: { delayMs: 1000 }, times: 5 }),
     });
-    const page = await openAppWithAccount(
-      context,
-      account({ sys_ddns: [{ type: 'lan', host: 'localhost', port: storePort }] }),
-    );
+    const rows = [1, 2, 3, 4, 5].map(() => ({ type: 'lan', host: '127.0.0.1', port: storePort }));
+    const page = await openAppWithAccount(context, account({ sys_ddns: rows }));
     const dl = await DownloadPageModel.open(page);
     await dl.button('开始下载').click();
-    expect(await dl.statusText()).toBe('正在连接服务器...');
+    await expect.poll(() => dl.statusText()).toBe('正在连接服务器...');
     await dl.button('终止下载').click();
     expect(await dl.statusText()).toBe('已取消');
-    await page.waitForTimeout(600);
+    expect(await dl.button('开始下载').isVisible()).toBe(true);
+    await page.waitForTimeout(2000);
     expect(await dl.statusText()).toBe('已取消');
     expect(await dl.field('下载地址').inputValue()).toBe('');
-    expect((await peerLog(peerUrls().store)).map((r) => r.path)).toEqual(['/Server/Token/TestHome']);
+    expect(await getFileRequests()).toEqual([]);
+    const probes = (await storeRequests('/Server/Token/TestHome')).length;
+    expect(probes).toBeLessThan(5);
+    // Use up the scripted replies that the stopped probe left, so no later probe meets them.
+    await Promise.all(
+      Array.from({ length: 5 - probes }, () =>
+        fetch(`${peerUrls().store}/Server/Token/TestHome`).then((r) => r.text()),
+      ),
+    );
   });
 
   it.each<[string, Partial<DownloadSettings>, string[]]>([
@@ -158,7 +184,7 @@ describe('store database download page', () => {
       ['下载失败', '类型: badResponse', '信息: 服务器返回状态 500', '状态码: 500', '响应: 磁盘已满'],
     ],
   ])('reports %s as a failure in red and keeps the old database', async (_name, settings, firstLines) => {
-    await storeDownloadScript(settings);
+    await storeDownloadScript(operator, settings);
     const page = await openAppWithAccount(context, account());
     await seedOldDatabase(page, TARGET);
     const dl = await DownloadPageModel.open(page);
@@ -189,7 +215,11 @@ describe('store database download page', () => {
   });
 
   it('lets the download finish after the page is closed, and a new page downloads again', async () => {
-    await storeDownloadScript({ sizeBytes: 2 * 1024 * 1024, chunkBytes: 128 * 1024, intervalMs: 30 });
+    await storeDownloadScript(operator, {
+      sizeBytes: 2 * 1024 * 1024,
+      chunkBytes: 128 * 1024,
+      intervalMs: 30,
+    });
     const page = await openAppWithAccount(context, account());
     await seedOldDatabase(page, TARGET);
     const dl = await DownloadPageModel.open(page);

@@ -1,19 +1,28 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, peerUrls, prefKey } from '../fixtures';
 import type { DownloadHarness } from '../harness/download';
-import type { DownloadSettings, StoreIdentity } from '../../peers/store/download';
+import type { DownloadSettings } from '../../peers/store/download';
 
 type Win = { downloadHarness: DownloadHarness };
 
-/** The store peer's GetFile behaviour and TestHome identity until the next scenario reset. */
+/**
+ * The store peer's GetFile behaviour for the requests of one operator (the
+ * account's "code"), so tests of other files that share the peer see none of it.
+ */
 export async function storeDownloadScript(
+  operator: string,
   settings: Partial<DownloadSettings>,
-  identity?: StoreIdentity,
 ): Promise<void> {
   await fetch(`${peerUrls().store}/__peer/download`, {
     method: 'POST',
-    body: JSON.stringify({ settings, identity }),
+    body: JSON.stringify({ operator, settings }),
   });
+}
+
+/** The byte counts that the store peer sent in reply to this operator's GetFile requests. */
+export async function servedTo(operator: string): Promise<number[]> {
+  const reply = await fetch(`${peerUrls().store}/__peer/download?operator=${encodeURIComponent(operator)}`);
+  return ((await reply.json()) as { served: number[] }).served;
 }
 
 /**

@@ -120,6 +120,20 @@ describe('store peer GetFile', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(60);
   });
 
+  it("keeps the settings of one operator to that operator's requests", async () => {
+    await control({ operator: 'op-a', settings: { mode: 'html' } });
+    const other = await getFile('\\1001\\001.sdb', { ...getFileHeaders, operator: 'op-b' });
+    expect(other.headers.get('content-type')).toBe('application/octet-stream');
+    await other.arrayBuffer();
+    const mine = await getFile('\\1001\\001.sdb', { ...getFileHeaders, operator: 'op-a' });
+    expect(mine.headers.get('content-type')).toContain('text/html');
+    await mine.text();
+    const state = (await (await fetch(`${base}/__peer/download?operator=op-b`)).json()) as {
+      served: number[];
+    };
+    expect(state.served).toHaveLength(1);
+  });
+
   it('answers a scripted status with its text, and the scenario reset brings the file back', async () => {
     await control({ settings: { mode: 'status', status: 500, body: '磁盘已满' } });
     const failed = await getFile();

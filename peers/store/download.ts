@@ -68,23 +68,37 @@ export interface DownloadPeerOptions {
  */
 export class StoreDownloads {
   settings: DownloadSettings = { ...DEFAULTS };
+  /**
+   * Settings for the requests of one operator (the "operator" header), so
+   * browser tests that run side by side each script their own replies.
+   */
+  readonly byOperator = new Map<string, DownloadSettings>();
   // The demo store "001" has the second number "A001".
   identity: StoreIdentity = { corpid: '1001', organ: 'A001' };
   /** Bytes written by each GetFile reply (what the client could have received). */
   readonly served: number[] = [];
+  readonly servedByOperator = new Map<string, number[]>();
   readonly databases = new CommodityDatabases();
 
   constructor(private readonly options: DownloadPeerOptions = {}) {}
 
   reset(): void {
     this.settings = { ...DEFAULTS };
+    this.byOperator.clear();
+    this.servedByOperator.clear();
     this.identity = { corpid: '1001', organ: 'A001' };
     this.served.length = 0;
   }
 
-  /** The generated database of a store at the current size setting. */
-  databaseFile(corpid: string, organ: string): string {
-    return this.databases.fileFor(corpid, organ, this.settings.sizeBytes);
+  /** The settings that apply to a request of this operator. */
+  settingsFor(operator: string): DownloadSettings {
+    return this.byOperator.get(operator) ?? this.settings;
+  }
+
+  /** Changes the settings of one operator (starting from the defaults) or, without one, the server's own. */
+  change(operator: string | undefined, settings: Partial<DownloadSettings>): void {
+    if (operator === undefined) this.settings = { ...this.settings, ...settings };
+    else this.byOperator.set(operator, { ...(this.byOperator.get(operator) ?? DEFAULTS), ...settings });
   }
 
   testHome(_req: PeerRequest, res: ServerResponse): void {
@@ -107,12 +121,13 @@ export class StoreDownloads {
     ];
     if (!stores.some((s) => s.corpid === corpid && s.organ === organ))
       return sendText(res, 500, `文件不存在: data\\${corpid}\\${organ}.sdb`);
-    const s = this.settings;
+    const operator = req.headers['operator'] ?? '';
+    const s = this.settingsFor(operator);
     if (s.delayMs > 0) await new Promise((r) => setTimeout(r, s.delayMs));
     if (res.destroyed) return;
     if (s.mode === 'status') return sendText(res, s.status, s.body);
     if (s.mode === 'html') return sendText(res, 200, ERROR_PAGE, 'text/html; charset=utf-8');
-    const file = this.databaseFile(corpid, organ);
+    const file = this.databases.fileFor(corpid, organ, s.sizeBytes);
     const size = this.databases.size(file);
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/octet-stream',
@@ -123,6 +138,9 @@ export class StoreDownloads {
     const limit = s.mode === 'break' ? Math.min(s.breakAfterBytes, size) : size;
     const sent = await this.sendBody(res, file, limit, s);
     this.served.push(sent);
+    const mine = this.servedByOperator.get(operator) ?? [];
+    mine.push(sent);
+    this.servedByOperator.set(operator, mine);
     if (s.mode === 'break') {
       // Let the bytes leave before the connection drops mid-body.
       await new Promise((r) => setTimeout(r, 50));
@@ -204,8 +222,12 @@ export function addDownloadRoutes(peer: PeerServer, options: DownloadPeerOptions
     }),
   );
   peer.on('POST', '/__peer/download', (req, res) => {
-    const change = (req.json ?? {}) as { settings?: Partial<DownloadSettings>; identity?: StoreIdentity };
-    downloads.settings = { ...downloads.settings, ...(change.settings ?? {}) };
+    const change = (req.json ?? {}) as {
+      operator?: string;
+      settings?: Partial<DownloadSettings>;
+      identity?: StoreIdentity;
+    };
+    downloads.change(change.operator, change.settings ?? {});
     if (change.identity) downloads.identity = { ...change.identity };
     sendJson(res, 200, { ok: true });
   });
