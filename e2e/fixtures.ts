@@ -47,12 +47,16 @@ export const prefKey = (key: string) => `CapacitorStorage.${key}`;
 
 /**
  * Opens the app with these preferences already stored (values are texts, as
- * the app stores them), and waits for the first page.
+ * the app stores them), and waits for the first page. The privacy consent is
+ * stored as given unless `privacyAgreed` is false, so that the consent dialog
+ * does not cover the page under test.
  */
 export async function openApp(
   context: BrowserContext,
   preferences: Record<string, string> = {},
+  options: { privacyAgreed?: boolean } = {},
 ): Promise<Page> {
+  if (options.privacyAgreed !== false) preferences = { privacy_policy_agreed: 'true', ...preferences };
   const page = await context.newPage();
   await page.goto(appUrl());
   if (Object.keys(preferences).length > 0) {

@@ -9,8 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     chromiumPath: string;
-    peerUrls: { store: string; cloud: string; update: string };
-    peerPorts: { store: number; cloud: number; update: number };
+    peerUrls: { store: string; cloud: string; cloudSecure: string; update: string };
+    peerPorts: { store: number; cloud: number; cloudSecure: number; update: number };
   }
 }
 

@@ -66,7 +66,7 @@ describe('start-up and the error banner', () => {
     ['a token', { corpid: '1001', access_token: 'tok-1' }, '主页'],
   ])('opens the first page by the saved account with %s', async (_name, account, expected) => {
     const page = await openApp(await newContext(browser()), { CurrentSupermarket: JSON.stringify(account) });
-    await expect.poll(() => page.getByTestId('placeholder-page').textContent()).toContain(expected);
+    await page.getByTestId(expected === '登录页' ? 'login-page' : 'main-page').waitFor();
     expect(await page.title()).toBe('tolva App');
   });
 });

@@ -15,6 +15,8 @@ export interface ReceivedRequest {
   body: string;
   /** The body parsed as JSON when it is JSON, else undefined. */
   json?: unknown;
+  /** Received over TLS. */
+  secure: boolean;
   at: number;
 }
 
@@ -131,6 +133,7 @@ export class PeerServer {
       rawHeaders,
       body,
       json,
+      secure: Boolean((raw.socket as { encrypted?: boolean }).encrypted),
       at: Date.now(),
       raw,
       bodyBytes,
@@ -144,6 +147,7 @@ export class PeerServer {
         rawHeaders,
         body,
         json,
+        secure: req.secure,
         at: req.at,
       });
     }

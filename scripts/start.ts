@@ -6,7 +6,7 @@ import { demoAccountText } from '../peers/demo';
 
 // Starts the test peers on their usual ports, builds the app pointed at them
 // and serves it; Ctrl+C stops everything.
-const peers = await startPeers({ store: 7295, cloud: 7380, update: 7382 });
+const peers = await startPeers({ store: 7295, cloud: 7380, cloudSecure: 7381, update: 7382 });
 const outDir = path.join(projectRoot, '.tmp', 'start-dist');
 console.log('正在构建应用…');
 await buildApp(outDir, peers.appEnv);
@@ -16,6 +16,7 @@ console.log(`应用地址: ${app.url}`);
 console.log(
   `云账户服务: ${peers.urls.cloud}   门店服务器: ${peers.urls.store}   更新服务: ${peers.urls.update}`,
 );
+console.log(`供应商登录 (HTTPS，测试证书): ${peers.urls.cloudSecure}`);
 console.log(demoAccountText());
 console.log('按 Ctrl+C 停止。');
 const stop = async () => {

@@ -20,10 +20,13 @@ export const appConfig = {
   appId: setting('VITE_APP_ID', 'com.pelmora.tolva'),
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
   appBuild: setting('VITE_APP_BUILD', '1'),
-  /** Base URL of the cloud account service, scheme included. */
-  cloudBaseUrl: setting('VITE_CLOUD_BASE_URL', 'http://127.0.0.1:7380'),
-  /** Base URL of the supplier login of the cloud service (HTTPS). */
-  cloudSecureBaseUrl: setting('VITE_CLOUD_SECURE_BASE_URL', 'https://127.0.0.1:7381'),
+  /**
+   * Base of the cloud account service (scheme, host and port, no path); a host
+   * given without a scheme is reached over HTTPS. The default is the local peer.
+   */
+  cloudBaseUrl: serviceBase(setting('VITE_CLOUD_BASE_URL', 'http://127.0.0.1:7380')),
+  /** Base of the cloud service's supplier login, always over HTTPS (the same host in production). */
+  cloudSecureBaseUrl: serviceBase(setting('VITE_CLOUD_SECURE_BASE_URL', 'https://127.0.0.1:7381')),
   /**
    * Base of the update service (scheme, host and port, no path); a host given
    * without a scheme is reached over HTTPS.

@@ -8,6 +8,7 @@ import { setToolkitErrorHook } from './toolkit/ErrorBoundary';
 import { loadSavedData } from './app/savedData';
 import { registerWindows } from './windowRegistrations';
 import { startupHooks } from './app/startupHooks';
+import { showPrivacyPolicyIfNeeded } from './base_component/PrivacyPolicyDialog';
 import { UpdateService } from './services/UpdateService';
 
 /** The guarded zone's handler: every error nobody handled ends in the banner. */
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     zoneHandler(event.reason);
   });
   setToolkitErrorHook((error) => showGlobalError(String(error)));
+  startupHooks.showPrivacyPolicyIfNeeded = showPrivacyPolicyIfNeeded;
   await loadSavedData();
   registerWindows();
   startupHooks.checkUpdate = async (context, flag) => void (await UpdateService.checkUpdate(context, flag));

@@ -1,11 +1,12 @@
 import type { DataRecord } from '../toolkit/record';
 import type { Widget } from '../toolkit/widget';
-import { makeLoginPlaceholder, makeMainPlaceholder } from './placeholderPages';
+import { LoginPage } from '../LoginPage/LoginPage';
+import { MainPage } from '../MainPage/MainPage';
 
-/** The page builders for the first page; the shell replaces them with the real pages. */
+/** The page builders for the first page. */
 export const firstPages: { login: () => Widget; main: () => Widget } = {
-  login: makeLoginPlaceholder,
-  main: makeMainPlaceholder,
+  login: () => new LoginPage(),
+  main: () => new MainPage(),
 };
 
 /** The main page when the account holds a token whose text is not empty, else the login page. */

@@ -4,6 +4,7 @@ import type { ProtectedStore } from './protectedStore/port';
 import type { ClipboardService } from './clipboard/port';
 import type { AppService } from './appService/port';
 import type { HttpClient } from './http/port';
+import type { ExternalBrowser } from './browser/port';
 import type { BarcodeScannerService } from './barcodeScanner/port';
 import type { AudioService } from './audio/port';
 import type { FileSource } from './fileRead/port';
@@ -20,6 +21,8 @@ import { webAppService } from './appService/web';
 import { deviceAppService } from './appService/device';
 import { fetchHttpClient } from './http/web';
 import { nativeHttpClient } from './http/device';
+import { webExternalBrowser } from './browser/web';
+import { deviceExternalBrowser } from './browser/device';
 import { webBarcodeScanner } from './barcodeScanner/web';
 import { webAudioService } from './audio/web';
 import { webFileSource } from './fileRead/web';
@@ -42,6 +45,7 @@ export interface Platform {
   clipboard: ClipboardService;
   app: AppService;
   http: HttpClient;
+  browser: ExternalBrowser;
   barcodeScanner: BarcodeScannerService;
   audio: AudioService;
   fileRead: FileSource;
@@ -60,6 +64,7 @@ function defaultPlatform(): Platform {
     clipboard: capacitorClipboard,
     app: device ? deviceAppService : webAppService,
     http: device ? nativeHttpClient : fetchHttpClient,
+    browser: device ? deviceExternalBrowser : webExternalBrowser,
     // The WebView gives getUserMedia and audio elements on the device as well.
     barcodeScanner: webBarcodeScanner,
     audio: webAudioService,

@@ -1,0 +1,286 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeProtectedStore } from '../platform/protectedStore/fake';
+import { FakeAppService } from '../platform/appService/fake';
+import { FakeHttpClient } from '../platform/http/fake';
+import type { HttpRequest, HttpResponse } from '../platform/http/port';
+import { MyApp, globals } from '../app/globals';
+import { SYS } from '../base_component/sys_profile';
+import { MessageArea } from '../toolkit/messages';
+import { Navigator } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/NavigatorView';
+import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import type { DataRecord } from '../toolkit/record';
+import { lookupLists } from '../wpfc/lookupLists';
+import { w_wpfc_master } from '../wpfc/w_wpfc_master';
+import { MainPage, REFRESH_INTERVAL_MS, mainPageClock } from './MainPage';
+
+// The clock and timers of the page, run by hand.
+let now = 0;
+let timeouts: (() => void)[] = [];
+let intervals: { fn: () => void; ms: number; cleared: boolean }[] = [];
+const realClock = { ...mainPageClock };
+
+let kv: FakeKeyValueStore;
+let secure: FakeProtectedStore;
+let app: FakeAppService;
+let configReply: () => DataRecord | 'hang' | 'fail';
+let navigator: Navigator;
+
+const json = (value: unknown): HttpResponse => ({
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
+  if (request.url.endsWith('/vok/user/GetApplicationConfig')) {
+    const reply = configReply();
+    if (reply === 'hang') return new Promise(() => {});
+    if (reply === 'fail') return { status: 404, headers: {}, body: new Uint8Array() };
+    return json(reply);
+  }
+  if (request.url.endsWith('/Server/Token/GetRunningInfo')) {
+    return json({
+      ReturnCode: 'OK',
+      d_dddw_sys_organ: [
+        { Code: '001', Name: '演示一店', CorpID: '1001' },
+        { code: '101', name: '他家门店', corpid: '1002' },
+      ],
+    });
+  }
+  return { status: 404, headers: {}, body: new Uint8Array() };
+}
+
+const manager = (extra: DataRecord = {}): DataRecord => ({
+  corpid: '1001',
+  organ: '001',
+  organName: '一店(本地)',
+  appnature: '启岚店长',
+  username: 'demo',
+  code: 'demo',
+  access_token: 'tok-1',
+  url: '127.0.0.1',
+  port: '7295',
+  devid: 'dev-1',
+  ...extra,
+});
+
+const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+async function runTimeouts(): Promise<void> {
+  const due = timeouts;
+  timeouts = [];
+  await act(async () => due.forEach((fn) => fn()));
+  await tick();
+  await tick();
+}
+
+async function showMainPage(account: DataRecord): Promise<MainPage> {
+  globals.CurrentSupermarket = account;
+  const page = new MainPage();
+  navigator = new Navigator();
+  MyApp.navigatorKey.currentState = navigator;
+  navigator.push(page);
+  render(
+    <>
+      <NavigatorView navigator={navigator} />
+      <MessageArea />
+    </>,
+  );
+  await tick();
+  return page;
+}
+
+const tabLabels = () =>
+  screen
+    .getAllByRole('button')
+    .filter((b) => b.className.includes('BottomNavigation'))
+    .map((b) => b.textContent);
+
+beforeEach(() => {
+  now = 1_000_000;
+  timeouts = [];
+  intervals = [];
+  Object.assign(mainPageClock, {
+    now: () => now,
+    setTimeout: (fn: () => void) => timeouts.push(fn),
+    setInterval: (fn: () => void, ms: number) => {
+      const entry = { fn, ms, cleared: false };
+      intervals.push(entry);
+      return entry;
+    },
+    clearInterval: (entry: { cleared: boolean }) => (entry.cleared = true),
+  });
+  kv = new FakeKeyValueStore();
+  secure = new FakeProtectedStore();
+  app = new FakeAppService();
+  configReply = () => 'fail';
+  setPlatform({ keyValue: kv, protectedStore: secure, app, http: new FakeHttpClient(answer) });
+  for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
+  clearDebugLines();
+});
+
+afterEach(() => {
+  cleanup();
+  Object.assign(mainPageClock, realClock);
+});
+
+describe('main page', () => {
+  it.each([
+    ['store-manager', manager(), ['首页', '业务', '今日', '盘点', '我的']],
+    ['supplier', manager({ appnature: '启岚超供' }), ['首页', '我的']],
+  ])('shows the tabs of the %s edition', async (_name, account, labels) => {
+    await showMainPage(account);
+    expect(tabLabels()).toEqual(labels);
+    act(() => screen.getByRole('button', { name: '我的' }).click());
+    expect(screen.getByTestId('my-page').closest('[data-tab-index]')?.getAttribute('data-tab-index')).toBe(
+      String(labels.length - 1),
+    );
+  });
+
+  it('chooses the tabs by the account now current, not the edition the profile had before', async () => {
+    SYS.init(manager({ appnature: '启岚超供' }));
+    await showMainPage(manager());
+    expect(tabLabels()).toHaveLength(5);
+  });
+
+  it.each([
+    ['1.5 s apart ends the program', 1500, 0, 1],
+    ['exactly 2 s apart ends the program', 2000, 0, 1],
+    ['2.5 s apart only shows the message twice', 2500, null, 2],
+  ])('back presses %s', async (_name, gap, exitCode, messages) => {
+    await showMainPage(manager());
+    let shown = 0;
+    await act(() => navigator.handleBack());
+    if (screen.queryByText('再按一次返回键退出程序')) shown++;
+    now += gap;
+    await act(() => navigator.handleBack());
+    await tick();
+    if (app.exitCode === null && screen.queryByText('再按一次返回键退出程序')) shown++;
+    expect(app.exitCode).toBe(exitCode);
+    expect(shown).toBe(messages);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('runs the job once after load and on every 1200-second tick, and stops the timer when it goes', async () => {
+    let requests = 0;
+    configReply = () => {
+      requests++;
+      return { ReturnCode: 'OK', app_menus: [], CorpName: '演示超市' };
+    };
+    await showMainPage(manager());
+    expect(intervals).toHaveLength(1);
+    expect(intervals[0].ms).toBe(REFRESH_INTERVAL_MS);
+    expect(requests).toBe(0);
+    await runTimeouts();
+    expect(requests).toBe(1);
+    expect(screen.getByTestId('main-title').textContent).toBe('[001]演示一店');
+    await act(async () => intervals[0].fn());
+    await tick();
+    expect(requests).toBe(2);
+    expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['CorpName']).toBe('演示超市');
+    await act(async () => {
+      void navigator.replaceAll(new MainPage());
+    });
+    await tick();
+    expect(intervals[0].cleared).toBe(true);
+  });
+
+  it('drops the token from the account, the profile and the saved record when the service refuses the login', async () => {
+    configReply = () => ({ ReturnCode: 'Error', errmsg: '登录已失效' });
+    await showMainPage(manager());
+    await saveAccountFirst();
+    await runTimeouts();
+    expect(globals.CurrentSupermarket['access_token']).toBeUndefined();
+    expect(SYS.accessToken).toBe('');
+    expect(kv.values.get('CurrentSupermarket')).not.toContain('tok-1');
+    expect([...secure.values.values()]).not.toContain('tok-1');
+    // The lookup lists are still refreshed.
+    expect(JSON.parse(kv.values.get('d_dddw_sys_organ') as string)).toEqual([
+      { code: '001', name: '演示一店', corpid: '1001' },
+    ]);
+  });
+
+  it('changes nothing when the configuration does not come within 20 seconds, and goes on', async () => {
+    configReply = () => 'hang';
+    await showMainPage(manager());
+    const before = { ...globals.CurrentSupermarket };
+    const first = timeouts;
+    timeouts = [];
+    await act(async () => first.forEach((fn) => fn()));
+    // The only timer now pending is the request's time-out.
+    expect(timeouts).toHaveLength(1);
+    await runTimeouts();
+    expect(globals.CurrentSupermarket).toEqual(before);
+    expect(lookupLists.d_dddw_sys_organ).toEqual([{ code: '001', name: '演示一店', corpid: '1001' }]);
+    expect(debugLines().filter((l) => l.startsWith('刷新应用配置失败'))).toEqual([]);
+  });
+
+  it('logs a failed refresh and keeps the account', async () => {
+    await showMainPage(manager());
+    await runTimeouts();
+    expect(globals.CurrentSupermarket['access_token']).toBe('tok-1');
+    expect(debugLines()).toContain('刷新应用配置失败: Exception: 服务器连接错误: 404');
+  });
+
+  it.each([
+    ['an account without a store code', manager({ organ: '' }), ''],
+    ['a store missing from the organ list', manager(), '[001]一店(本地)'],
+    ['a store without a name of its own', manager({ organName: '' }), '[001]001'],
+  ])('titles %s', async (_name, account, title) => {
+    await showMainPage(account);
+    expect(screen.getByTestId('main-title').textContent).toBe(title);
+  });
+
+  it('opens a menu tile window with the menu title, logs an unregistered one and hides withheld tiles', async () => {
+    class PlainWindow extends w_wpfc_master {
+      static override readonly className = 'PlainWindow';
+    }
+    w_wpfc_master.registerWindow('w_plain_test', () => new PlainWindow());
+    await showMainPage(
+      manager({
+        app_menus: [
+          { app_code: 'Vok_01', type: 'FRAME', subapp_id: 'A', name: '常用' },
+          {
+            app_code: 'Vok_01',
+            type: 'window',
+            subapp_id: 'A',
+            name: '测试窗口',
+            application: 'w_plain_test',
+          },
+          { app_code: 'Vok_01', type: 'window', subapp_id: 'A', name: '未注册', application: 'w_missing' },
+          {
+            app_code: 'Vok_01',
+            type: 'window',
+            subapp_id: 'A',
+            name: '禁用项',
+            application: 'w_plain_test',
+            state: '禁用',
+          },
+          { app_code: 'Vok_01', type: 'window', subapp_id: 'A', name: '无窗口' },
+        ],
+      }),
+    );
+    expect(screen.queryByRole('button', { name: '禁用项' })).toBeNull();
+    expect(screen.getAllByText('暂无菜单')).toHaveLength(2);
+    act(() => screen.getByRole('button', { name: '无窗口' }).click());
+    act(() => screen.getByRole('button', { name: '未注册' }).click());
+    expect(navigator.routes).toHaveLength(1);
+    expect(debugLines()).toContain('窗口未注册: w_missing');
+    act(() => screen.getByRole('button', { name: '测试窗口' }).click());
+    await tick();
+    expect(navigator.routes).toHaveLength(2);
+    const opened = navigator.top?.content as PlainWindow;
+    expect(opened).toBeInstanceOf(PlainWindow);
+    expect(opened.pageTitle).toBe('测试窗口');
+  });
+});
+
+async function saveAccountFirst(): Promise<void> {
+  const { saveData } = await import('../app/savedData');
+  await saveData();
+  expect([...secure.values.values()]).toContain('tok-1');
+}

@@ -1,0 +1,268 @@
+import type { ReactNode } from 'react';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
+import HomeIcon from '@mui/icons-material/Home';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import TodayIcon from '@mui/icons-material/Today';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import PersonIcon from '@mui/icons-material/Person';
+import { globals, bumpAccountVersion } from '../app/globals';
+import { saveData } from '../app/savedData';
+import { SysAccount } from '../base_component/SysAccount';
+import { SYS } from '../base_component/sys_profile';
+import { zg } from '../xapi/HttpConection';
+import { CloudAccountService } from '../LoginPage/CloudAccountService';
+import { platform } from '../platform';
+import { debugLog } from '../toolkit/debugLog';
+import { showBottomMessage } from '../toolkit/messages';
+import { isRecord } from '../toolkit/record';
+import { StateHost } from '../toolkit/StateHost';
+import { GlobalKey, Widget, type State } from '../toolkit/widget';
+import { lookupLists } from '../wpfc/lookupLists';
+import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
+import { BusinessPage, MenuView, MyHome, SQLitePage } from './MenuView';
+import { MyPage } from './MyPage';
+import { reloadLookupLists } from './lookupReload';
+import { textOf } from './menuSections';
+
+const SUPPLIER = '启岚超供';
+/** The periodic job's interval. */
+export const REFRESH_INTERVAL_MS = 1200 * 1000;
+/** Two back presses at most this far apart leave the program. */
+const BACK_EXIT_WINDOW_MS = 2000;
+
+/** The clock and timers of the main page; tests install their own. */
+export const mainPageClock = {
+  now: (): number => Date.now(),
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  setInterval: (fn: () => void, ms: number): unknown => setInterval(fn, ms),
+  clearInterval: (handle: unknown): void => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** A page that can be refreshed from outside (the sales overview). */
+interface ExternallyRefreshable {
+  externalRefresh(): void;
+}
+function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Partial<ExternallyRefreshable>).externalRefresh === 'function'
+  );
+}
+
+/** Stands in on the "今日" tab until the sales overview window exists. */
+export class TodayOverviewPlaceholder extends Widget {
+  override build(): ReactNode {
+    return (
+      <Box data-testid="today-placeholder" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
+        <Typography>销售概况（尚未提供）</Typography>
+      </Box>
+    );
+  }
+}
+
+interface NavItem {
+  label: string;
+  icon: ReactNode;
+}
+
+/** The root window of a logged-in user: app bar, one page per tab, the periodic refresh. */
+export class MainPage extends w_wpfc_master {
+  static override readonly className: string = 'MainPage';
+
+  constructor() {
+    super();
+  }
+
+  override createState(): _MainPageState {
+    return new _MainPageState();
+  }
+
+  /**
+   * Refreshes the current account's configuration from the cloud account
+   * service. True when the service answered "OK" and the account was updated;
+   * false on a time-out, a failure or a refusal (a refusal drops the token).
+   */
+  static async refreshAppConfig(options: { timeout?: number } = {}): Promise<boolean> {
+    const timeout = options.timeout ?? 20000;
+    try {
+      const account = globals.CurrentSupermarket;
+      const body = CloudAccountService.refreshConfigBody(account);
+      const snapshot = SysAccount.snapshotOf(account);
+      const request = CloudAccountService.GetApplicationConfig(body);
+      const timedOut = new Promise<null>((resolve) => mainPageClock.setTimeout(() => resolve(null), timeout));
+      // A late reply after the time-out is ignored, and its failure too.
+      request.catch(() => undefined);
+      const reply: unknown = await Promise.race([request, timedOut]);
+      if (reply === null || reply === undefined || reply === '') return false;
+      if (!isRecord(reply)) throw new TypeError('应用配置的返回不是 JSON 对象');
+      const current = globals.CurrentSupermarket;
+      if (reply['ReturnCode'] === 'OK') {
+        const menus = reply['app_menus'];
+        if (Array.isArray(menus)) SYS.appMenus = menus.filter(isRecord).map((row) => ({ ...row }));
+        for (const [key, value] of Object.entries(reply)) current[key] = value;
+        SysAccount.restoreTo(current, snapshot);
+        SYS.init(current);
+        zg.init(current);
+        return true;
+      }
+      // The service no longer accepts this login.
+      delete current['access_token'];
+      SYS.accessToken = '';
+      return false;
+    } catch (error) {
+      debugLog('刷新应用配置失败: ' + String(error));
+      return false;
+    }
+  }
+}
+
+export class _MainPageState extends W_wpfc_masterState<MainPage> {
+  currentIndex = 0;
+  refreshTimer: unknown = null;
+  lastBackPress: number | null = null;
+  readonly todayPageKey = new GlobalKey<State>();
+  _pages: Widget[] = [];
+  _navItems: NavItem[] = [];
+
+  override initState(): void {
+    super.initState();
+    // The profile is filled first, so the tabs follow the account now current
+    // and never the edition of a previous login.
+    void this.OnLoad();
+    this._buildPages();
+    this.refreshTimer = mainPageClock.setInterval(() => void this.TimerRiched(), REFRESH_INTERVAL_MS);
+    if (this.context.route) this.context.route.onBack = () => this._onBack();
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== null) mainPageClock.clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    super.dispose();
+  }
+
+  /** The supplier edition by the profile, or by the account record when the profile has none. */
+  get isSupplier(): boolean {
+    const edition = SYS.appnature !== '' ? SYS.appnature : SysAccount.appnatureOf(globals.CurrentSupermarket);
+    return edition === SUPPLIER;
+  }
+
+  private _buildPages(): void {
+    const home = new MyHome();
+    const pages: Widget[] = [home];
+    const items: NavItem[] = [{ label: '首页', icon: <HomeIcon /> }];
+    if (!this.isSupplier) {
+      const business = new BusinessPage();
+      const stock = new SQLitePage();
+      pages.push(business, new TodayOverviewPlaceholder({ key: this.todayPageKey }), stock);
+      items.push(
+        { label: '业务', icon: <AssessmentIcon /> },
+        { label: '今日', icon: <TodayIcon /> },
+        { label: '盘点', icon: <Inventory2Icon /> },
+      );
+    }
+    pages.push(new MyPage());
+    items.push({ label: '我的', icon: <PersonIcon /> });
+    this._pages = pages;
+    this._navItems = items;
+  }
+
+  /** The load step: the current store in the organ list, the profile and the gateway, then one refresh. */
+  async OnLoad(): Promise<void> {
+    const account = globals.CurrentSupermarket;
+    lookupLists.d_dddw_sys_organ ??= [];
+    const code = SysAccount.organCodeOf(account);
+    if (code !== '' && !lookupLists.d_dddw_sys_organ.some((row) => textOf(row['code']) === code)) {
+      lookupLists.d_dddw_sys_organ.unshift({
+        corpid: account['corpid'],
+        code,
+        name: SysAccount.organNameOf(account),
+      });
+    }
+    SYS.init(account);
+    zg.init(account);
+    mainPageClock.setTimeout(() => void this.TimerRiched(), 0);
+  }
+
+  /** The periodic job; each step runs whatever became of the steps before it. */
+  async TimerRiched(): Promise<void> {
+    await MainPage.refreshAppConfig();
+    try {
+      await saveData();
+    } catch (error) {
+      debugLog(String(error));
+    }
+    await reloadLookupLists(zg, SYS.corpid);
+    if (this.mounted) {
+      const today = this.todayPageKey.currentState?.widget;
+      if (isExternallyRefreshable(today)) today.externalRefresh();
+    }
+    MenuView.reloadMenus();
+    bumpAccountVersion();
+    if (this.mounted) this.setState();
+  }
+
+  /** The app-bar title: the store's coded display form, or "[code]name", or the bare code. */
+  _organTitle(): string {
+    const account = globals.CurrentSupermarket;
+    const code = SysAccount.organCodeOf(account);
+    if (code === '') return '';
+    const display = this.widget.getDisplayValue('organ', code);
+    if (display !== '' && display !== code) return display;
+    const name = SysAccount.organNameOf(account);
+    if (name !== '' && name !== code) return '[' + code + ']' + name;
+    return display !== '' ? display : code;
+  }
+
+  /** The back key: a second press within 2 seconds ends the program; the page is never popped. */
+  private _onBack(): boolean {
+    const now = mainPageClock.now();
+    if (this.lastBackPress !== null && now - this.lastBackPress <= BACK_EXIT_WINDOW_MS) {
+      platform().app.exit(0);
+      return false;
+    }
+    this.lastBackPress = now;
+    if (this.mounted) showBottomMessage('再按一次返回键退出程序', 2000);
+    return false;
+  }
+
+  override build(): ReactNode {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="main-page">
+        <AppBar position="static">
+          <Toolbar variant="dense">
+            <Typography variant="h6" noWrap data-testid="main-title" sx={{ fontSize: 18 }}>
+              {this._organTitle()}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {this._pages.map((page, index) => (
+            <Box
+              key={index}
+              data-tab-index={index}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                display: index === this.currentIndex ? 'block' : 'none',
+              }}
+            >
+              <StateHost widget={page} />
+            </Box>
+          ))}
+        </Box>
+        <BottomNavigation
+          showLabels
+          value={this.currentIndex}
+          onChange={(_event, index: number) => this.setState(() => (this.currentIndex = index))}
+          sx={{ borderTop: 1, borderColor: 'divider' }}
+        >
+          {this._navItems.map((item) => (
+            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+          ))}
+        </BottomNavigation>
+      </Box>
+    );
+  }
+}

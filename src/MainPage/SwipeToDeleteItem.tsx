@@ -1,0 +1,112 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+
+/** How far the card opens, in logical pixels. */
+export const OPEN_OFFSET = -110;
+
+/** The offset after a horizontal drag step, kept within [-110, 0]. */
+export function dragUpdate(offset: number, delta: number): number {
+  return Math.min(0, Math.max(OPEN_OFFSET, offset + delta));
+}
+
+/** Where the card snaps at the end of a drag: open beyond -100, closed otherwise. */
+export function dragEnd(offset: number): number {
+  return offset < -100 ? OPEN_OFFSET : 0;
+}
+
+/** Movement (px) after which a press counts as a horizontal drag and no longer as a tap. */
+const SLOP = 6;
+
+/**
+ * An account card that a drag to the left moves aside to reveal a red delete
+ * pane; a tap on the pane runs `onDelete`. The card stays open until it is
+ * dragged back.
+ */
+function SwipeToDeleteItem({
+  child,
+  onDelete,
+  testId,
+}: {
+  child: ReactNode;
+  onDelete: () => void;
+  testId?: string;
+}) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ id: number; lastX: number; moved: number; offset: number } | null>(null);
+  const suppressClick = useRef(false);
+
+  return (
+    <Box
+      data-testid={testId}
+      data-offset={offset}
+      sx={{ position: 'relative', overflow: 'hidden', borderRadius: 2 }}
+    >
+      <Box
+        role="button"
+        aria-label="删除"
+        onClick={onDelete}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: '#e53935',
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          pr: 3,
+          opacity: offset < 0 ? 1 : 0,
+          cursor: 'pointer',
+        }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#fff' }}>
+          <DeleteIcon />
+          <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
+        </Box>
+      </Box>
+      <Box
+        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y' }}
+        onPointerDown={(event) => {
+          drag.current = { id: event.pointerId, lastX: event.clientX, moved: 0, offset };
+          suppressClick.current = false;
+        }}
+        onPointerMove={(event) => {
+          const d = drag.current;
+          if (!d || d.id !== event.pointerId) return;
+          const delta = event.clientX - d.lastX;
+          d.lastX = event.clientX;
+          d.moved += Math.abs(delta);
+          if (d.moved < SLOP) return;
+          if (!suppressClick.current) {
+            suppressClick.current = true;
+            event.currentTarget.setPointerCapture?.(event.pointerId);
+          }
+          d.offset = dragUpdate(d.offset, delta);
+          setOffset(d.offset);
+        }}
+        onPointerUp={(event) => {
+          const d = drag.current;
+          drag.current = null;
+          if (!d || d.id !== event.pointerId || !suppressClick.current) return;
+          setOffset(dragEnd(d.offset));
+        }}
+        onPointerCancel={() => {
+          const d = drag.current;
+          drag.current = null;
+          if (d && suppressClick.current) setOffset(dragEnd(d.offset));
+        }}
+        onClickCapture={(event) => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            event.stopPropagation();
+            event.preventDefault();
+          }
+        }}
+      >
+        {child}
+      </Box>
+    </Box>
+  );
+}
+
+/** The account card wrapper of the saved-accounts page. */
+export const _SwipeToDeleteItem = SwipeToDeleteItem;

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { dragEnd, dragUpdate } from './SwipeToDeleteItem';
+import { fitTail } from './AutoEllipsisText';
+import { applyEntryFields } from './ServiceList';
+
+describe('swipe to delete', () => {
+  it.each([
+    [0, -100, -100, 0],
+    [0, -101, -101, -110],
+    [-50, -200, -110, -110],
+    [0, 40, 0, 0],
+    [-110, 30, -80, 0],
+  ])('from %d dragged by %d: offset %d, snapping to %d', (start, delta, after, snapped) => {
+    expect(dragUpdate(start, delta)).toBe(after);
+    expect(dragEnd(dragUpdate(start, delta))).toBe(snapped);
+  });
+});
+
+describe('text cut at its start', () => {
+  // Every code point is 10 wide, so "..." is 30 wide.
+  const measure = (t: string) => Array.from(t).length * 10;
+  it.each([
+    ['fits whole', '演示超市', 40, '演示超市'],
+    ['keeps the end', '演示超市连锁有限公司', 80, '...锁有限公司'],
+    ['counts code points, not UTF-16 units', 'ab𠀋𠀋𠀋', 45, '...𠀋'],
+    ['leaves only the dots when nothing fits', 'abcdef', 35, '...'],
+  ])('%s', (_name, text, width, shown) => {
+    expect(fitTail(text, width, measure)).toBe(shown);
+  });
+});
+
+describe('saved entry fields over a refreshed account', () => {
+  it('takes the non-blank fields of the entry, trimmed except the password', () => {
+    const refreshed = {
+      username: 'fromReply',
+      logid: 'fromReply',
+      logname: '回复名',
+      password: 'old',
+      CorpName: '回复客户',
+    };
+    applyEntryFields(refreshed, {
+      username: '  demo ',
+      logid: '',
+      logname: '   ',
+      password: ' pass word ',
+      CorpName: null,
+      organ: '999',
+    });
+    expect(refreshed).toEqual({
+      username: 'demo',
+      logid: 'fromReply',
+      logname: '回复名',
+      password: ' pass word ',
+      CorpName: '回复客户',
+    });
+  });
+});
