@@ -12,6 +12,7 @@ import {
   storeDownloadScript,
 } from './pages/downloadPage';
 import type { DownloadSettings } from '../peers/store/download';
+import { cloudLogin, managerAccount } from './pages/shell';
 
 const { browser } = browserPerFile();
 let context: BrowserContext;
@@ -58,6 +59,18 @@ const getFileRequests = async () =>
   (await storeRequests('/Server/Token/GetFile')).filter((r) => r.headers['operator'] === operator);
 
 describe('store database download page', () => {
+  it("opens from the main page's menu tile of a logged-in account and downloads the database", async () => {
+    const page = await openAppWithAccount(context, await cloudLogin(managerAccount()), { mainPage: true });
+    await page.getByRole('button', { name: '商品资料下载' }).first().click();
+    const dl = new DownloadPageModel(page);
+    await dl.field('服务器文件').waitFor();
+    expect(await dl.title()).toBe('文件下载');
+    expect(await dl.field('服务器文件').inputValue()).toBe('data\\1001\\001.sdb');
+    await dl.button('开始下载').click();
+    await expect.poll(() => dl.statusText(), { timeout: 15000 }).toBe('下载完成');
+    expect(await commodityCodes(page, TARGET)).toEqual(['100001', '100002']);
+  });
+
   it('probes the address rows, downloads the database with progress and puts it where the offline documents open it', async () => {
     await storeDownloadScript(operator, {
       sizeBytes: 2 * 1024 * 1024,

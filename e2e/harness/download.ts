@@ -1,7 +1,11 @@
 // Browser-test harness: the whole app as it starts (src/main.tsx), plus what
 // the tests and the download benchmark need from outside: the window registry,
-// the database worker's storage and the download itself.
+// the database worker's storage and the download itself. With "?bare" the
+// first page is an empty page instead of the main page, so the seeded account
+// stays as it is (the main page refreshes it from the cloud account service).
 import '../../src/main';
+import { Widget } from '../../src/toolkit/widget';
+import { firstPages } from '../../src/app/firstPage';
 import { globals } from '../../src/app/globals';
 import { SYS } from '../../src/base_component/sys_profile';
 import { zg } from '../../src/xapi/HttpConection';
@@ -12,6 +16,9 @@ import { commodityDbPath, ensureCommodityDb } from '../../src/sqlite_manager/dat
 import { saveStoreDatabase } from '../../src/MainPage/storeDatabaseDownload';
 import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
 import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
+
+// main() is waiting for the saved settings here; the first page is chosen after them.
+if (new URLSearchParams(location.search).has('bare')) firstPages.main = () => new (class extends Widget {})();
 
 const harness = {
   /** What the main page does on load (profile and gateway from the account), then the registry's open. */

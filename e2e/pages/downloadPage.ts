@@ -27,11 +27,16 @@ export async function servedTo(operator: string): Promise<number[]> {
 
 /**
  * The app started with a saved, logged-in account on the harness page (the
- * app itself plus access to the registry and the database worker).
+ * app itself plus access to the registry and the database worker); the main
+ * page only with `mainPage`, since it replaces the account from the cloud.
  */
-export async function openAppWithAccount(context: BrowserContext, account: object): Promise<Page> {
+export async function openAppWithAccount(
+  context: BrowserContext,
+  account: object,
+  options: { mainPage?: boolean } = {},
+): Promise<Page> {
   const page = await context.newPage();
-  const url = new URL('e2e/harness/download.html', appUrl()).href;
+  const url = new URL('e2e/harness/download.html' + (options.mainPage ? '' : '?bare'), appUrl()).href;
   await page.goto(url);
   // The privacy consent is given, so no gate stands before the page.
   const prefs: [string, string][] = [
