@@ -1,5 +1,6 @@
 import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
 import { addControlPaths } from '../control';
+import { addDownloadRoutes } from './download';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
@@ -56,7 +57,13 @@ function protocolError(req: PeerRequest, proc: string): string | null {
 
 export function createStoreServer(): StorePeer {
   const peer = new StorePeer();
-  addControlPaths(peer, () => peer.reload());
+  const downloads = addDownloadRoutes(peer, {
+    knowsToken: (token) => peer.data.tokens.some((t) => t.token === token),
+  });
+  addControlPaths(peer, () => {
+    peer.reload();
+    downloads.reset();
+  });
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));

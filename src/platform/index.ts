@@ -11,6 +11,7 @@ import type { FileSource } from './fileRead/port';
 import type { NotificationService } from './notifications/port';
 import type { PackageInstaller } from './installer/port';
 import type { FileDownloader } from './fileDownload/port';
+import type { StreamDownloader } from './streamDownload/port';
 import type { CameraService } from './camera/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
@@ -32,6 +33,8 @@ import { webPackageInstaller } from './installer/web';
 import { devicePackageInstaller } from './installer/device';
 import { webFileDownloader } from './fileDownload/web';
 import { deviceFileDownloader } from './fileDownload/device';
+import { fetchStreamDownloader } from './streamDownload/web';
+import { nativeStreamDownloader } from './streamDownload/device';
 import { webCamera } from './camera/web';
 import { deviceCamera } from './camera/device';
 
@@ -49,6 +52,7 @@ export interface Platform {
   notifications: NotificationService;
   installer: PackageInstaller;
   fileDownload: FileDownloader;
+  streamDownload: StreamDownloader;
   camera: CameraService;
 }
 
@@ -68,6 +72,7 @@ function defaultPlatform(): Platform {
     notifications: device ? deviceNotifications : webNotifications,
     installer: device ? devicePackageInstaller : webPackageInstaller,
     fileDownload: device ? deviceFileDownloader : webFileDownloader,
+    streamDownload: device ? nativeStreamDownloader : fetchStreamDownloader,
     camera: device ? deviceCamera : webCamera,
   };
 }

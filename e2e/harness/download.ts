@@ -1,0 +1,69 @@
+// Browser-test harness: the whole app as it starts (src/main.tsx), plus what
+// the tests and the download benchmark need from outside: the window registry,
+// the database worker's storage and the download itself. With "?bare" the
+// first page is an empty page instead of the main page, so the seeded account
+// stays as it is (the main page refreshes it from the cloud account service).
+import '../../src/main';
+import { Widget } from '../../src/toolkit/widget';
+import { firstPages } from '../../src/app/firstPage';
+import { globals } from '../../src/app/globals';
+import { SYS } from '../../src/base_component/sys_profile';
+import { zg } from '../../src/xapi/HttpConection';
+import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
+import { xSQLite } from '../../src/xapi/xSQLite';
+import { databaseStorage } from '../../src/xapi/sqlite';
+import { commodityDbPath, ensureCommodityDb } from '../../src/sqlite_manager/databases';
+import { saveStoreDatabase } from '../../src/MainPage/storeDatabaseDownload';
+import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
+import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
+
+// main() is waiting for the saved settings here; the first page is chosen after them.
+if (new URLSearchParams(location.search).has('bare')) firstPages.main = () => new (class extends Widget {})();
+
+const harness = {
+  /** What the main page does on load (profile and gateway from the account), then the registry's open. */
+  openWindow(name: string, title: string) {
+    SYS.init(globals.CurrentSupermarket);
+    zg.init(globals.CurrentSupermarket);
+    void w_wpfc_master.openWindow(name, title);
+  },
+  xSQLite,
+  storage: databaseStorage(),
+  commodityDbPath,
+  ensureCommodityDb,
+  /**
+   * The app's download into the worker storage, for the benchmark: the time
+   * until the whole body is in the staged copy, then the time of the
+   * storage's check and switch. With `stage` only, the staged copy is
+   * dropped instead of checked and switched in.
+   */
+  async saveStoreDatabase(request: StreamDownloadRequest, path: string, options: { stage?: boolean } = {}) {
+    const storage = databaseStorage();
+    const started = performance.now();
+    let committing = 0;
+    await saveStoreDatabase({
+      request,
+      path,
+      downloader: fetchStreamDownloader,
+      files: {
+        async beginWrite(p) {
+          const staged = await storage.beginWrite(p);
+          return {
+            write: (chunk) => staged.write(chunk),
+            abort: () => staged.abort(),
+            commit: () => {
+              committing = performance.now();
+              return options.stage ? staged.abort() : staged.commit();
+            },
+          };
+        },
+      },
+    });
+    const ended = performance.now();
+    return { streamedMs: committing - started, commitMs: ended - committing, totalMs: ended - started };
+  },
+};
+
+export type DownloadHarness = typeof harness;
+
+(window as unknown as { downloadHarness: DownloadHarness }).downloadHarness = harness;

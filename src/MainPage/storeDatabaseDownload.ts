@@ -1,0 +1,200 @@
+import type { sys_profile } from '../base_component/sys_profile';
+import type { HttpConection } from '../xapi/HttpConection';
+import { n_httpobject } from '../xapi/n_httpobject';
+import { XjsonExtension } from '../xapi/XjsonExtension';
+import { fixedText } from '../xapi/numbers';
+import { NOT_A_DATABASE, hasSqliteHeader } from '../xapi/sqlite/paths';
+import { Exception, stackOf } from '../toolkit/errors';
+import {
+  DownloadError,
+  type StreamDownloader,
+  type StreamDownloadRequest,
+} from '../platform/streamDownload/port';
+
+export const DEFAULT_STORE_PORT = '7295';
+export const PROBE_TIMEOUT_MS = 300;
+
+export const NOT_A_DATABASE_TEXT = NOT_A_DATABASE;
+
+/** A port text that means "none given". */
+const isNoPort = (port: string) => port === '' || port === '0' || port === 'null';
+
+/**
+ * The values that a probe reply names after `name:`, each up to the next
+ * blank, line end or punctuation. A key counts only at the start of the text
+ * or after a character that is no letter or digit ("xcorpid:" is not "corpid:").
+ */
+function namedValues(text: string, name: string): string[] {
+  const pattern = new RegExp(`(?:^|[^0-9A-Za-z_])${name}:([^\\s,;&"'<>{}\\[\\]()]*)`, 'g');
+  return [...text.matchAll(pattern)].map((m) => m[1]);
+}
+
+/**
+ * Whether a "TestHome" reply comes from the server of this customer and
+ * store: the values after "corpid:" and "organ:" must equal them whole (so
+ * customer "10" does not match a server of customer "1001").
+ */
+export function testHomeMatches(text: string, corpid: string, organ: string): boolean {
+  return namedValues(text, 'corpid').includes(corpid) && namedValues(text, 'organ').includes(organ);
+}
+
+export interface StoreAddress {
+  host: string;
+  port: string;
+}
+
+type Getter = (url: string) => Promise<string>;
+
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * Finds the address of the store server: the account's alternative addresses
+ * in their order, each asked "TestHome" with a short time-out, then the
+ * profile's own address. Rows without a port get 7295 written into them.
+ */
+export async function probeStoreAddress(
+  sys: sys_profile,
+  options: { timeoutMs?: number; get?: Getter; cancelled?: () => boolean } = {},
+): Promise<StoreAddress> {
+  const timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
+  const get: Getter = options.get ?? ((url) => n_httpobject.GetWebMethod(url, 'GET'));
+  // The server names its store by the second numbering; accounts without one are known by the store code.
+  const organ = sys.organCode !== '' ? sys.organCode : sys.organ;
+  let found: StoreAddress | null = null;
+  for (const row of sys.sysDdns) {
+    if (options.cancelled?.()) break;
+    const port = row['port'];
+    if (port === undefined || port === null || isNoPort(String(port))) row['port'] = DEFAULT_STORE_PORT;
+    const host = row['host'];
+    if (host === undefined || host === null || String(host) === '') continue;
+    const url = `http://${String(host)}:${String(row['port'])}/Server/Token/TestHome`;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let answer: string;
+    try {
+      const reply = await Promise.race([
+        get(url),
+        new Promise<typeof TIMED_OUT>((resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), timeoutMs))),
+      ]);
+      answer = reply === TIMED_OUT ? '' : reply;
+    } catch {
+      continue;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (testHomeMatches(answer, sys.corpid, organ)) {
+      found = { host: XjsonExtension.GetString(row, 'host'), port: XjsonExtension.GetString(row, 'port') };
+      break;
+    }
+  }
+  if (found === null || found.port === '') found = { host: sys.url, port: sys.port };
+  if (isNoPort(found.port)) found = { ...found, port: DEFAULT_STORE_PORT };
+  return found;
+}
+
+/** The "GetFile" request for the store's database at `address`. */
+export function getFileRequest(
+  address: StoreAddress,
+  sys: sys_profile,
+  zg: HttpConection,
+): Omit<StreamDownloadRequest, 'signal' | 'onProgress'> {
+  return {
+    url: `http://${address.host}:${address.port}/Server/Token/GetFile`,
+    method: 'POST',
+    headers: {
+      operator: sys.operatorCode,
+      appname: 'tolva',
+      access_token: zg.accessToken,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ type: 'data', name: `\\${sys.corpid}\\${sys.organ}.sdb` }),
+  };
+}
+
+/** "下载中 42.5%" for a report with a known total; null when the total is unknown. */
+export function progressText(received: number, total: number): string | null {
+  if (total <= 0) return null;
+  return '下载中 ' + fixedText((received * 100) / total, 1) + '%';
+}
+
+/** The status text of a failed download, as the page shows it and the debug log keeps it. */
+export function failureText(error: unknown, address: string): string {
+  if (error instanceof DownloadError) {
+    const lines = ['下载失败', '类型: ' + error.kind];
+    if (error.message !== '') lines.push('信息: ' + error.message);
+    if (error.details.status !== undefined) {
+      lines.push('状态码: ' + error.details.status);
+      lines.push('响应: ' + (error.details.responseBody ?? ''));
+    }
+    if (error.details.cause !== undefined) lines.push('原始错误: ' + String(error.details.cause));
+    lines.push('URL: ' + address);
+    lines.push('堆栈: ' + stackOf(error));
+    return lines.map((l) => l + '\n').join('');
+  }
+  return '下载失败: ' + String(error) + '\n堆栈: ' + stackOf(error) + '\nURL: ' + address;
+}
+
+/** A database file being written under a temporary name (the SQLite worker's checked write). */
+export interface StagedDatabase {
+  write(chunk: Uint8Array): Promise<void>;
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export interface DatabaseFiles {
+  beginWrite(path: string): Promise<StagedDatabase>;
+}
+
+// One download per target file at a time: a second start for the same file waits for the first.
+const running = new Map<string, Promise<unknown>>();
+
+/**
+ * Downloads the database into `path`: the body goes to a staged copy as it
+ * arrives; a body that does not begin like a SQLite file is refused at its
+ * first block; the staged copy replaces the old file only after the storage
+ * has checked it. Any failure or a cancellation discards the copy and leaves
+ * the old file as it was.
+ */
+export async function saveStoreDatabase(options: {
+  request: StreamDownloadRequest;
+  path: string;
+  files: DatabaseFiles;
+  downloader: StreamDownloader;
+}): Promise<void> {
+  const before = running.get(options.path) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(() => saveOnce(options));
+  running.set(options.path, run);
+  try {
+    await run;
+  } finally {
+    if (running.get(options.path) === run) running.delete(options.path);
+  }
+}
+
+async function saveOnce(options: {
+  request: StreamDownloadRequest;
+  path: string;
+  files: DatabaseFiles;
+  downloader: StreamDownloader;
+}): Promise<void> {
+  const { request } = options;
+  if (request.signal?.aborted) throw new DownloadError('cancel', '下载已取消');
+  const staged = await options.files.beginWrite(options.path);
+  let first = true;
+  try {
+    await options.downloader.download(request, {
+      async write(block) {
+        if (first) {
+          first = false;
+          if (!hasSqliteHeader(block)) throw new Exception(NOT_A_DATABASE_TEXT);
+        }
+        await staged.write(block);
+      },
+    });
+    if (first) throw new Exception(NOT_A_DATABASE_TEXT);
+    if (request.signal?.aborted) throw new DownloadError('cancel', '下载已取消');
+    await staged.commit();
+  } catch (error) {
+    await staged.abort().catch(() => undefined);
+    throw error;
+  }
+}
