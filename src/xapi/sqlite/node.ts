@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Exception } from '../../toolkit/errors';
-import { DAMAGED_DATABASE, NOT_A_DATABASE, hasSqliteHeader, normalizeDbPath, SQLITE_HEADER } from './paths';
+import {
+  DAMAGED_DATABASE,
+  DATABASE_HEADER_BYTES,
+  NOT_A_DATABASE,
+  databaseSizeMatches,
+  hasSqliteHeader,
+  normalizeDbPath,
+} from './paths';
 import type {
   DatabaseWriter,
   QueryResult,
@@ -110,7 +117,7 @@ export function createNodeSqliteDriver(root: string): SqliteDriver {
       const fd = fs.openSync(temp, 'w');
       let done = false;
       let size = 0;
-      const head = new Uint8Array(SQLITE_HEADER.length);
+      const head = new Uint8Array(DATABASE_HEADER_BYTES);
       const discard = () => {
         done = true;
         try {
@@ -133,11 +140,17 @@ export function createNodeSqliteDriver(root: string): SqliteDriver {
           fs.closeSync(fd);
           try {
             if (!hasSqliteHeader(head)) throw new Exception(NOT_A_DATABASE);
+            if (!databaseSizeMatches(head, size))
+              throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
             let check: unknown;
             try {
               const db = new Database(temp, { readonly: true, fileMustExist: true });
               try {
-                check = db.pragma('quick_check', { simple: true });
+                // Reading the schema parses the first page and the schema table.
+                check =
+                  db.prepare('select count(*) from sqlite_master').pluck().get() === undefined
+                    ? 'no schema'
+                    : 'ok';
               } finally {
                 db.close();
               }

@@ -33,3 +33,27 @@ export function hasSqliteHeader(bytes: Uint8Array): boolean {
 
 export const NOT_A_DATABASE = '下载的文件不是有效的数据库';
 export const DAMAGED_DATABASE = '下载的数据库文件已损坏';
+
+/** Bytes of the database header that the structural check reads. */
+export const DATABASE_HEADER_BYTES = 100;
+
+/**
+ * The structural check of a downloaded database file: a valid page size, and
+ * a file exactly as long as the page count in the header says (when the
+ * header's count is current) or a whole number of pages. A truncated or padded
+ * body fails here without reading the file; the schema read after opening it
+ * checks the first page. A full integrity scan reads every page, which costs
+ * seconds per 100 MB in the browser's storage.
+ */
+export function databaseSizeMatches(head: Uint8Array, fileSize: number): boolean {
+  if (head.length < DATABASE_HEADER_BYTES || !hasSqliteHeader(head)) return false;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return false;
+  if (fileSize < pageSize || fileSize % pageSize !== 0) return false;
+  const changeCounter = view.getUint32(24);
+  const pageCount = view.getUint32(28);
+  const countIsCurrent = pageCount > 0 && view.getUint32(92) === changeCounter;
+  return !countIsCurrent || pageCount * pageSize === fileSize;
+}

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Exception } from '../../toolkit/errors';
-import { DAMAGED_DATABASE, NOT_A_DATABASE, hasSqliteHeader, normalizeDbPath, SQLITE_HEADER } from './paths';
+import {
+  DAMAGED_DATABASE,
+  DATABASE_HEADER_BYTES,
+  NOT_A_DATABASE,
+  databaseSizeMatches,
+  hasSqliteHeader,
+  normalizeDbPath,
+} from './paths';
 import type { QueryResult, SqlStatement, SqlValue } from './port';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
@@ -305,9 +312,10 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const w = writer(id);
     try {
       w.sah.flush();
-      const head = new Uint8Array(SQLITE_HEADER.length);
+      const head = new Uint8Array(DATABASE_HEADER_BYTES);
       w.sah.read(head, { at: 0 });
-      if (!hasSqliteHeader(head) || w.size < 512 || w.size % 512 !== 0) throw new Exception(NOT_A_DATABASE);
+      if (!hasSqliteHeader(head)) throw new Exception(NOT_A_DATABASE);
+      if (!databaseSizeMatches(head, w.size)) throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
       const physical = `/f-${randomName()}.db`;
       await ensureCapacity();
       let offset = 0;
@@ -322,7 +330,8 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
         let check: unknown;
         const db = new pool.OpfsSAHPoolDb(physical);
         try {
-          check = db.selectValue('pragma quick_check');
+          // Reading the schema parses the first page and the schema table.
+          check = db.selectValue('select count(*) from sqlite_master') === undefined ? 'no schema' : 'ok';
         } finally {
           db.close();
         }
