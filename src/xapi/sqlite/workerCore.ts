@@ -319,10 +319,12 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       const physical = `/f-${randomName()}.db`;
       await ensureCapacity();
       let offset = 0;
+      // The pool writes each chunk before it asks for the next, so one buffer serves the whole copy.
+      const buffer = new Uint8Array(IMPORT_CHUNK);
       try {
         await pool.importDb(physical, () => {
           if (offset >= w.size) return undefined;
-          const chunk = new Uint8Array(Math.min(IMPORT_CHUNK, w.size - offset));
+          const chunk = buffer.subarray(0, Math.min(IMPORT_CHUNK, w.size - offset));
           w.sah.read(chunk, { at: offset });
           offset += chunk.length;
           return chunk;
