@@ -1,19 +1,15 @@
 import type { ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   Paper,
   Stack,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import StoreIcon from '@mui/icons-material/Store';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -32,6 +28,7 @@ import { isRecord, type DataRecord } from '../toolkit/record';
 import { GlobalKey, State, closeRoute, type BuildContext } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
+import { NoData, PageAppBar } from '../wpfc/pageParts';
 import { zg } from '../xapi/HttpConection';
 import { MainPage } from './MainPage';
 import { _SwipeToDeleteItem } from './SwipeToDeleteItem';
@@ -411,21 +408,7 @@ export class _ServiceListState extends State<ServiceList> {
         </Box>
       );
     } else if (accounts.length === 0) {
-      body = (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: 'text.secondary',
-          }}
-        >
-          <StorefrontOutlinedIcon sx={{ fontSize: 72 }} />
-          <Typography>暂无门店</Typography>
-        </Box>
-      );
+      body = <NoData icon={<StorefrontOutlinedIcon sx={{ fontSize: 72 }} />} text="暂无门店" />;
     } else {
       body = (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
@@ -436,21 +419,7 @@ export class _ServiceListState extends State<ServiceList> {
     }
     return (
       <Box data-testid="service-list" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <AppBar position="static">
-          <Toolbar variant="dense">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="返回"
-              onClick={() => closeRoute(this.context)}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" sx={{ fontSize: 18 }}>
-              门店管理
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PageAppBar context={this.context} title="门店管理" />
         {body}
       </Box>
     );

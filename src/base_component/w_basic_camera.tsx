@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import CheckIcon from '@mui/icons-material/Check';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { platform } from '../platform';
 import type { CameraService, ImageFile } from '../platform/camera/port';
 import { showBottomMessage } from '../toolkit/messages';
 import { closeRoute, State, Widget } from '../toolkit/widget';
 import { startAsync } from '../wpfc/w_wpfc_master';
+import { PageAppBar } from '../wpfc/pageParts';
 
 /**
  * Takes a photo at once (or lets the user pick one from the gallery) and
@@ -70,44 +70,37 @@ export class _w_basic_cameraState extends State<w_basic_camera> {
   override build(): ReactNode {
     return (
       <Box data-testid="w_basic_camera" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <AppBar position="static">
-          <Toolbar variant="dense">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="返回"
-              onClick={() => closeRoute(this.context)}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 18 }}>
-              拍照/选择图片
-            </Typography>
-            <Tooltip title="从图库选择">
-              <IconButton
-                color="inherit"
-                aria-label="从图库选择"
-                onClick={() => void this._pickFromGallery()}
-              >
-                <PhotoLibraryIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="拍照">
-              <IconButton color="inherit" aria-label="拍照" onClick={() => void this._takePhoto()}>
-                <PhotoCameraIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="确定">
-              <IconButton
-                color="inherit"
-                aria-label="确定"
-                onClick={() => closeRoute(this.context, this.image ? this.image.path : undefined)}
-              >
-                <CheckIcon />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
+        <PageAppBar
+          context={this.context}
+          title="拍照/选择图片"
+          actions={
+            <>
+              <Tooltip title="从图库选择">
+                <IconButton
+                  color="inherit"
+                  aria-label="从图库选择"
+                  onClick={() => void this._pickFromGallery()}
+                >
+                  <PhotoLibraryIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="拍照">
+                <IconButton color="inherit" aria-label="拍照" onClick={() => void this._takePhoto()}>
+                  <PhotoCameraIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="确定">
+                <IconButton
+                  color="inherit"
+                  aria-label="确定"
+                  onClick={() => closeRoute(this.context, this.image ? this.image.path : undefined)}
+                >
+                  <CheckIcon />
+                </IconButton>
+              </Tooltip>
+            </>
+          }
+        />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {this.image ? (
             <Box

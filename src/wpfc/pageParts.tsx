@@ -93,8 +93,8 @@ export function SearchBox(props: {
   );
 }
 
-/** "暂无数据" centred, optionally with an icon above. */
-export function NoData({ icon }: { icon?: ReactNode }): ReactNode {
+/** "暂无数据" (or another text) centred, optionally with an icon above. */
+export function NoData({ icon, text = '暂无数据' }: { icon?: ReactNode; text?: string }): ReactNode {
   return (
     <Box
       sx={{
@@ -108,7 +108,7 @@ export function NoData({ icon }: { icon?: ReactNode }): ReactNode {
       }}
     >
       {icon}
-      <Typography>暂无数据</Typography>
+      <Typography>{text}</Typography>
     </Box>
   );
 }
