@@ -115,7 +115,7 @@ export class BindPageModel {
 
 /**
  * The main page after a login: the login page gone, one page left, showing the
- * placeholder main page or, once the main page is built, the store in its app bar.
+ * store in its app bar.
  */
 export async function expectMainPage(page: Page, storeName = '演示一店'): Promise<void> {
   await expect
@@ -125,9 +125,5 @@ export async function expectMainPage(page: Page, storeName = '演示一店'): Pr
         (await page.locator('[data-route-id]').count()) === 1,
     )
     .toBe(true);
-  if ((await page.getByTestId('placeholder-page').count()) > 0) {
-    expect(await page.getByTestId('placeholder-page').textContent()).toContain('主页');
-  } else {
-    await expect.poll(() => page.getByText(storeName).count()).toBeGreaterThan(0);
-  }
+  await expect.poll(() => page.getByText(storeName).count()).toBeGreaterThan(0);
 }
