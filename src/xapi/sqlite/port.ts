@@ -45,7 +45,7 @@ export interface SqliteConnection {
 /** A database file being written: chunks in order, then commit or abort. */
 export interface DatabaseWriter {
   write(chunk: Uint8Array): Promise<void>;
-  /** Checks the staged file and switches the path to it; rejects (old file kept) when it is no database. */
+  /** Checks the written file and switches the path to it; rejects (old file kept) when it is no database. */
   commit(): Promise<void>;
   abort(): Promise<void>;
 }

@@ -28,13 +28,10 @@ export interface WorkerContext {
 
 export type WorkerHandler = (ctx: WorkerContext, payload: unknown) => unknown;
 
-// The pool's OPFS folder; files in it belong to the VFS. Downloads are staged
-// beside it as plain OPFS files until they are checked.
+// The pool's OPFS folder; files in it belong to the VFS.
 const POOL_DIRECTORY = '.tolva-sqlite';
-const STAGING_DIRECTORY = '.tolva-staging';
 const CATALOG = '/catalog.db';
 const STATEMENT_CACHE = 64;
-const IMPORT_CHUNK = 1 << 20;
 
 interface Connection {
   db: PoolDb;
@@ -46,9 +43,48 @@ interface Connection {
 
 interface Writer {
   logical: string;
-  name: string;
-  sah: FileSystemSyncAccessHandle;
+  /** The pool file the download is imported into. */
+  physical: string;
+  /** The first bytes, for the header checks. */
+  head: Uint8Array;
   size: number;
+  queue: ChunkQueue;
+  /** The running import; resolves once the end was pushed. */
+  imported: Promise<unknown>;
+}
+
+/** Chunks handed from the request handler to the pool's import, which pulls them one by one. */
+interface ChunkQueue {
+  /** A chunk, or undefined for the end. */
+  push(chunk: Uint8Array | undefined): void;
+  fail(error: Error): void;
+  next(): Promise<Uint8Array | undefined>;
+}
+
+function chunkQueue(): ChunkQueue {
+  const waiting: Array<Uint8Array | undefined> = [];
+  let taker: { resolve: (c: Uint8Array | undefined) => void; reject: (e: Error) => void } | null = null;
+  let failed: Error | null = null;
+  return {
+    push(chunk) {
+      if (failed) return;
+      if (taker) {
+        const t = taker;
+        taker = null;
+        t.resolve(chunk);
+      } else waiting.push(chunk);
+    },
+    fail(error) {
+      failed ??= error;
+      taker?.reject(error);
+      taker = null;
+    },
+    next() {
+      if (failed) return Promise.reject(failed);
+      if (waiting.length > 0) return Promise.resolve(waiting.shift());
+      return new Promise((resolve, reject) => (taker = { resolve, reject }));
+    },
+  };
 }
 
 function randomName(): string {
@@ -72,7 +108,6 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   let sqlite3!: Sqlite3;
   let pool!: PoolUtil;
   let catalog!: PoolDb;
-  let staging!: FileSystemDirectoryHandle;
   const connections = new Map<number, Connection>();
   const writers = new Map<number, Writer>();
   let nextConnection = 1;
@@ -92,9 +127,12 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     for (const physical of catalog.selectValues('select physical from orphans') as string[])
       unlinkFile(physical);
     catalog.exec('delete from orphans');
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry(STAGING_DIRECTORY, { recursive: true }).catch(() => {});
-    staging = await root.getDirectoryHandle(STAGING_DIRECTORY, { create: true });
+    // Files of downloads that never reached their commit (the app was closed meanwhile).
+    const known = new Set(catalog.selectValues('select physical from files') as string[]);
+    for (const name of pool.getFileNames() as string[]) {
+      const main = name.replace(/-journal$/, '');
+      if (name !== CATALOG && main !== CATALOG && !known.has(main)) pool.unlink(name);
+    }
   }
 
   // A database needs its own slot and one for its journal; keep a few spare.
@@ -284,13 +322,27 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     });
   }
 
+  // A download is imported straight into a fresh pool file while it arrives:
+  // the pool's chunked import pulls each chunk from this queue. The catalog
+  // points at the new file only after the commit's checks.
   async function writeBegin(path: string): Promise<number> {
     const logical = normalizeDbPath(path);
-    const name = `${randomName()}.part`;
-    const handle = await staging.getFileHandle(name, { create: true });
-    const sah = await handle.createSyncAccessHandle();
+    const physical = `/f-${randomName()}.db`;
+    await ensureCapacity();
+    // Claim the pool slot by name first, so nothing opened meanwhile can take it.
+    new pool.OpfsSAHPoolDb(physical).close();
+    const queue = chunkQueue();
+    const imported = pool.importDb(physical, () => queue.next());
+    imported.catch(() => {});
     const id = nextWriter++;
-    writers.set(id, { logical, name, sah, size: 0 });
+    writers.set(id, {
+      logical,
+      physical,
+      head: new Uint8Array(DATABASE_HEADER_BYTES),
+      size: 0,
+      queue,
+      imported,
+    });
     return id;
   }
 
@@ -300,57 +352,52 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     return w;
   }
 
+  function writeChunk(id: number, chunk: Uint8Array): void {
+    const w = writer(id);
+    if (w.size < DATABASE_HEADER_BYTES) w.head.set(chunk.subarray(0, DATABASE_HEADER_BYTES - w.size), w.size);
+    w.size += chunk.length;
+    w.queue.push(chunk);
+  }
+
   async function discard(id: number): Promise<void> {
     const w = writers.get(id);
     if (!w) return;
     writers.delete(id);
-    w.sah.close();
-    await staging.removeEntry(w.name).catch(() => {});
+    w.queue.fail(new Error('写入已取消'));
+    await w.imported.catch(() => {});
+    unlinkFile(w.physical);
   }
 
   async function writeCommit(id: number): Promise<void> {
     const w = writer(id);
+    writers.delete(id);
     try {
-      w.sah.flush();
-      const head = new Uint8Array(DATABASE_HEADER_BYTES);
-      w.sah.read(head, { at: 0 });
-      if (!hasSqliteHeader(head)) throw new Exception(NOT_A_DATABASE);
-      if (!databaseSizeMatches(head, w.size)) throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
-      const physical = `/f-${randomName()}.db`;
-      await ensureCapacity();
-      let offset = 0;
-      // The pool writes each chunk before it asks for the next, so one buffer serves the whole copy.
-      const buffer = new Uint8Array(IMPORT_CHUNK);
+      if (!hasSqliteHeader(w.head)) throw new Exception(NOT_A_DATABASE);
+      if (!databaseSizeMatches(w.head, w.size))
+        throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
+      w.queue.push(undefined);
+      await w.imported;
+      let check: unknown;
+      const db = new pool.OpfsSAHPoolDb(w.physical);
       try {
-        await pool.importDb(physical, () => {
-          if (offset >= w.size) return undefined;
-          const chunk = buffer.subarray(0, Math.min(IMPORT_CHUNK, w.size - offset));
-          w.sah.read(chunk, { at: offset });
-          offset += chunk.length;
-          return chunk;
-        });
-        let check: unknown;
-        const db = new pool.OpfsSAHPoolDb(physical);
-        try {
-          // Reading the schema parses the first page and the schema table.
-          check = db.selectValue('select count(*) from sqlite_master') === undefined ? 'no schema' : 'ok';
-        } finally {
-          db.close();
-        }
-        if (check !== 'ok') throw new Exception(DAMAGED_DATABASE + ': ' + String(check));
-      } catch (e) {
-        unlinkFile(physical);
-        if (e instanceof Exception) throw e;
-        throw new Exception(DAMAGED_DATABASE + ': ' + String((e as Error).message ?? e));
+        // Reading the schema parses the first page and the schema table.
+        check = db.selectValue('select count(*) from sqlite_master') === undefined ? 'no schema' : 'ok';
+      } finally {
+        db.close();
       }
-      const old = physicalOf(w.logical);
-      catalog.transaction(() => {
-        catalog.exec({ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, physical] });
-        release(old);
-      });
-    } finally {
-      await discard(id);
+      if (check !== 'ok') throw new Exception(DAMAGED_DATABASE + ': ' + String(check));
+    } catch (e) {
+      w.queue.fail(new Error('写入已取消'));
+      await w.imported.catch(() => {});
+      unlinkFile(w.physical);
+      if (e instanceof Exception) throw e;
+      throw new Exception(DAMAGED_DATABASE + ': ' + String((e as Error).message ?? e));
     }
+    const old = physicalOf(w.logical);
+    catalog.transaction(() => {
+      catalog.exec({ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] });
+      release(old);
+    });
   }
 
   const context: WorkerContext = {
@@ -404,12 +451,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
         return null;
       case 'writeBegin':
         return writeBegin(req.path);
-      case 'writeChunk': {
-        const w = writer(req.writer);
-        w.sah.write(req.chunk, { at: w.size });
-        w.size += req.chunk.length;
+      case 'writeChunk':
+        writeChunk(req.writer, req.chunk);
         return null;
-      }
       case 'writeCommit':
         return writeCommit(req.writer);
       case 'writeAbort':
