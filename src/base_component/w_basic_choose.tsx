@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { Box, Button, IconButton, Paper, Typography } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, Paper, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute } from '../toolkit/widget';
 import { asText } from '../wpfc/lookupLists';
-import { NoData, PageAppBar, PageColumn, SearchBox, TextController } from '../wpfc/pageParts';
+import { NoData, PageColumn, PickerHeader, TextController } from '../wpfc/pageParts';
 import { usePress } from '../wpfc/usePress';
 import { VirtualList } from '../wpfc/VirtualList';
 import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
@@ -129,25 +128,12 @@ export class _WBasicChooseState extends WindowState<w_basic_choose> {
   override build(): ReactNode {
     return (
       <PageColumn testId="w_basic_choose">
-        <PageAppBar
+        <PickerHeader
           context={this.context}
           title="选择"
-          actions={
-            <IconButton color="inherit" aria-label="关闭" onClick={() => closeRoute(this.context)}>
-              <CloseIcon />
-            </IconButton>
-          }
+          controller={this.searchController}
+          onSearch={() => void this._onSearch()}
         />
-        <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
-          <SearchBox
-            controller={this.searchController}
-            hint="搜索..."
-            onSubmit={() => void this._onSearch()}
-          />
-          <Button variant="contained" onClick={() => void this._onSearch()} sx={{ flexShrink: 0 }}>
-            搜索
-          </Button>
-        </Box>
         {this._buildListView()}
         {this.multiSelect ? (
           <Paper

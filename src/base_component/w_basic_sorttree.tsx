@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Button, IconButton, Typography } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, Typography } from '@mui/material';
 import FolderIcon from '@mui/icons-material/Folder';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
@@ -10,7 +9,7 @@ import { afterNextFrame } from '../toolkit/frame';
 import { showBottomMessage } from '../toolkit/messages';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute } from '../toolkit/widget';
-import { NoData, PageAppBar, PageColumn, SearchBox, TextController } from '../wpfc/pageParts';
+import { NoData, PageColumn, PickerHeader, TextController } from '../wpfc/pageParts';
 import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';
 import { SortTreeNode, _buildTree, _filterTree, _findNodeByCode, _findPath } from './sortTree';
@@ -170,24 +169,13 @@ export class _WBasicSortTreeState extends WindowState<w_basic_sorttree> {
   override build(): ReactNode {
     return (
       <PageColumn testId="w_basic_sorttree">
-        <PageAppBar
+        <PickerHeader
           context={this.context}
           title="商品类别选择"
-          actions={
-            <IconButton color="inherit" aria-label="关闭" onClick={() => closeRoute(this.context)}>
-              <CloseIcon />
-            </IconButton>
-          }
-        />
-        <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
-          <SearchBox
-            controller={this.searchController}
-            hint="搜索..."
-            onSubmit={() => void this._onSearch()}
-          />
-          <Button variant="outlined" onClick={() => void this._onSearch()} sx={{ flexShrink: 0 }}>
-            搜索
-          </Button>
+          controller={this.searchController}
+          onSearch={() => void this._onSearch()}
+          searchVariant="outlined"
+        >
           <Button
             variant="contained"
             onClick={() => this._onConfirmReturn()}
@@ -195,7 +183,7 @@ export class _WBasicSortTreeState extends WindowState<w_basic_sorttree> {
           >
             选中返回
           </Button>
-        </Box>
+        </PickerHeader>
         {this.shownTree.length === 0 ? (
           <NoData />
         ) : (

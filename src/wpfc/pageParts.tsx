@@ -1,6 +1,16 @@
 import { useRef, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, LinearProgress, TextField, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  LinearProgress,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
 
 /** The text of an input that the page reads when it needs it (search boxes, editors). */
@@ -90,6 +100,40 @@ export function SearchBox(props: {
         input: props.startAdornment ? { startAdornment: props.startAdornment } : undefined,
       }}
     />
+  );
+}
+
+/**
+ * The pickers' header: the "关闭" app bar over a search row (search box and
+ * "搜索" button, then any further buttons).
+ */
+export function PickerHeader(props: {
+  context: BuildContext;
+  title: string;
+  controller: TextController;
+  onSearch: () => void;
+  searchVariant?: 'contained' | 'outlined';
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <>
+      <PageAppBar
+        context={props.context}
+        title={props.title}
+        actions={
+          <IconButton color="inherit" aria-label="关闭" onClick={() => closeRoute(props.context)}>
+            <CloseIcon />
+          </IconButton>
+        }
+      />
+      <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
+        <SearchBox controller={props.controller} hint="搜索..." onSubmit={props.onSearch} />
+        <Button variant={props.searchVariant ?? 'contained'} onClick={props.onSearch} sx={{ flexShrink: 0 }}>
+          搜索
+        </Button>
+        {props.children}
+      </Box>
+    </>
   );
 }
 
