@@ -229,4 +229,36 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
       deleted: false,
     });
   });
+
+  it('removes pool files that no catalog entry names at the next start', async () => {
+    const page = await openSqliteHarness(context, '?bench');
+    const names = () =>
+      page.evaluate(
+        async () => (await (window as unknown as Win).sqliteHarness.raw('poolFileNames', null)) as string[],
+      );
+    await page.evaluate(async () => {
+      const { xSQLite, documentDbPath, raw } = (window as unknown as Win).sqliteHarness;
+      const kept = new xSQLite(documentDbPath('C003'));
+      await kept.Open();
+      await kept.Execute('create table t(x)');
+      await kept.Close();
+      await raw('makeStrayPoolFile', null);
+    });
+    expect(await names()).toContain('/f-stray.db');
+    // The app goes away before a download's switch; the next start tidies up.
+    await page.reload();
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    const after = await names();
+    expect(after).not.toContain('/f-stray.db');
+    expect(after.length).toBeGreaterThanOrEqual(2);
+    const reopened = await page.evaluate(async () => {
+      const { xSQLite, documentDbPath } = (window as unknown as Win).sqliteHarness;
+      const h = new xSQLite(documentDbPath('C003'));
+      await h.Open();
+      const exists = await h.TableExists('t');
+      await h.Close();
+      return exists;
+    });
+    expect(reopened).toBe(true);
+  });
 });

@@ -18,6 +18,13 @@ interface LookupJob {
 startSqliteWorker({
   // Nothing: the cost of one message to the worker and back.
   ping: () => null,
+  // The names of the files in the database pool, for the clean-up test.
+  poolFileNames: (ctx) => ctx.pool.getFileNames(),
+  // A pool file that no catalog entry names, as a download leaves it when the app dies before the switch.
+  makeStrayPoolFile: (ctx) => {
+    new ctx.pool.OpfsSAHPoolDb('/f-stray.db').close();
+    return null;
+  },
   // Inserts in one transaction with one prepared statement; the time from begin to the end of commit, in ms.
   async rawInsert(ctx, payload) {
     const job = payload as InsertJob;
