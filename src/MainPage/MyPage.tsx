@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  Link,
   List,
   ListItemButton,
   ListItemIcon,
@@ -35,8 +34,7 @@ import { SysAccount } from '../base_component/SysAccount';
 import {
   PRIVACY_PATH,
   TERMS_PATH,
-  agreementUrl,
-  openExternalLink,
+  AgreementLink,
   showPrivacyPolicyForReading,
 } from '../base_component/PrivacyPolicyDialog';
 import { UpdateService } from '../services/UpdateService';
@@ -89,19 +87,6 @@ export class _MyPageState extends State<MyPage> {
     await showMessageDialog(this.context, '检查更新', '已经是最新版本', [{ label: '确定', value: true }]);
   }
 
-  private _linkText(label: string, path: string): ReactNode {
-    return (
-      <Link
-        component="button"
-        type="button"
-        underline="always"
-        onClick={() => void openExternalLink(agreementUrl(path))}
-      >
-        {label}
-      </Link>
-    );
-  }
-
   private _showAbout(): void {
     void showMessageDialog(
       this.context,
@@ -112,9 +97,9 @@ export class _MyPageState extends State<MyPage> {
         <Typography>版本: {this.version}</Typography>
         <Typography>提供高效的门店管理解决方案</Typography>
         <Box>
-          {this._linkText('《服务协议》', TERMS_PATH)}
+          <AgreementLink label="《服务协议》" path={TERMS_PATH} />
           {'  '}
-          {this._linkText('《隐私政策》', PRIVACY_PATH)}
+          <AgreementLink label="《隐私政策》" path={PRIVACY_PATH} />
         </Box>
       </Stack>,
       [{ label: '关闭', value: undefined }],

@@ -24,6 +24,21 @@ export async function openExternalLink(url: string): Promise<void> {
   if (await browser.canOpen(url)) await browser.open(url);
 }
 
+/** A link that opens one of the agreement pages in the external browser. */
+export function AgreementLink({ label, path }: { label: string; path: string }): ReactNode {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      onClick={() => void openExternalLink(agreementUrl(path))}
+      sx={{ verticalAlign: 'baseline', fontSize: 'inherit' }}
+    >
+      {label}
+    </Link>
+  );
+}
+
 /** The stored consent; absent counts as not agreed. */
 export async function hasAgreedPrivacyPolicy(): Promise<boolean> {
   return (await platform().keyValue.getBool(AGREED_KEY)) === true;
@@ -71,20 +86,6 @@ export class _PrivacyPolicyDialogState extends State<PrivacyPolicyDialog> {
     if (this.context.route) this.context.route.onBack = () => false;
   }
 
-  private _linkButton(label: string, path: string): ReactNode {
-    return (
-      <Link
-        component="button"
-        type="button"
-        underline="always"
-        onClick={() => void openExternalLink(agreementUrl(path))}
-        sx={{ verticalAlign: 'baseline', fontSize: 'inherit' }}
-      >
-        {label}
-      </Link>
-    );
-  }
-
   private async _agree(): Promise<void> {
     if (this.agreeing) return;
     this.setState(() => (this.agreeing = true));
@@ -120,8 +121,8 @@ export class _PrivacyPolicyDialogState extends State<PrivacyPolicyDialog> {
             <>
               使用本应用即表示您已阅读并同意
               <br />
-              {this._linkButton('《服务协议》', TERMS_PATH)} 和{' '}
-              {this._linkButton('《隐私政策》', PRIVACY_PATH)}
+              <AgreementLink label="《服务协议》" path={TERMS_PATH} /> 和{' '}
+              <AgreementLink label="《隐私政策》" path={PRIVACY_PATH} />
             </>,
           )}
         </Stack>
