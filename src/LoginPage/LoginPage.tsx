@@ -62,7 +62,6 @@ const present = (record: DataRecord, key: string): boolean =>
 /** A value as it was stored; an absent one is null. */
 const stored = (value: unknown): unknown => (value === undefined ? null : value);
 
-
 /** Whether a search text reads as a whole number (as an integer parser takes it, blanks around allowed). */
 function readsAsInteger(text: string): boolean {
   return /^[+-]?(\d+|0x[0-9a-f]+)$/i.test(text.trim());
@@ -362,9 +361,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       result['logid'] = configBody['logid'];
       result['password'] = configBody['password'];
       result['access_token'] = reply['access_token'];
-      result['appnature'] = present(account, 'appnature')
-        ? asText(account['appnature'])
-        : MANAGER_EDITION;
+      result['appnature'] = present(account, 'appnature') ? asText(account['appnature']) : MANAGER_EDITION;
       const copy: DataRecord = { ...result };
       SysAccount.restoreTo(copy, identity);
       if (this.mounted) closeRoute(this.context, copy);

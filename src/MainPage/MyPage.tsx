@@ -48,7 +48,6 @@ import { AutoEllipsisText } from './AutoEllipsisText';
 import { ServiceList } from './ServiceList';
 import { isSupplierEdition } from '../vocabulary';
 
-
 /** The account tab "我的": who is logged in where, saved accounts, policy, update, about, logout. */
 export class MyPage extends Widget {
   override createState(): _MyPageState {
@@ -217,7 +216,11 @@ export class _MyPageState extends State<MyPage> {
             '当前角色',
             <Typography
               data-testid="my-edition"
-              sx={{ fontWeight: 'bold', fontSize: 15, color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2' }}
+              sx={{
+                fontWeight: 'bold',
+                fontSize: 15,
+                color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
+              }}
             >
               {edition}
             </Typography>,

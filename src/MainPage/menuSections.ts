@@ -8,7 +8,6 @@ export interface MenuSection extends DataRecord {
   children: DataRecord[];
 }
 
-
 /** The right behind a menu row is withheld: the row is neither shown nor opened. */
 export function isWithheld(row: DataRecord): boolean {
   return asText(row['state']) === '禁用';

@@ -2,7 +2,6 @@ import { isRecord, type DataRecord } from '../toolkit/record';
 import { mergeRecord } from '../xapi/records';
 import { MANAGER_EDITION, SUPPLIER_EDITION } from '../vocabulary';
 
-
 /** Tolerant readers and canonical writers of account records. */
 export class SysAccount {
   /**
@@ -98,7 +97,9 @@ export class SysAccount {
   static appnatureOf(record: unknown): string {
     const nature = SysAccount.pickField(record, ['appnature']);
     if (nature === SUPPLIER_EDITION || nature === MANAGER_EDITION) return nature;
-    return SysAccount.pickField(record, ['appname']) === SUPPLIER_EDITION ? SUPPLIER_EDITION : MANAGER_EDITION;
+    return SysAccount.pickField(record, ['appname']) === SUPPLIER_EDITION
+      ? SUPPLIER_EDITION
+      : MANAGER_EDITION;
   }
 
   private static nameFromList(list: unknown, code: string, nameKeys: readonly string[]): string {

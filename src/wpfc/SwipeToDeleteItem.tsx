@@ -58,7 +58,9 @@ export function SwipeToDeleteItem({
           cursor: 'pointer',
         }}
       >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'error.contrastText' }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'error.contrastText' }}
+        >
           <DeleteIcon />
           <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
         </Box>

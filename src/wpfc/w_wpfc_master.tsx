@@ -20,7 +20,12 @@ import { zg as programGateway, type HttpConection } from '../xapi/HttpConection'
 import { scanLoop } from './scanner/scanLoop';
 import { stateOf } from '../toolkit/StateHost';
 import { LazyWindowPage } from './LazyWindowPage';
-import { registerWindowBuilder, registeredWindowNames, windowBuilderOf, type WindowBuilder } from './windowRegistry';
+import {
+  registerWindowBuilder,
+  registeredWindowNames,
+  windowBuilderOf,
+  type WindowBuilder,
+} from './windowRegistry';
 import { _DraggableFloatButton, emptyFloatBox } from './scanner/DraggableFloatButton';
 
 /** Starts async work after the current render, without waiting for it. */

@@ -9,7 +9,6 @@ import { XjsonExtension } from './XjsonExtension';
 import { lowerCaseKeys, setRecordKey } from './records';
 import { DEFAULT_STORE_PORT, MANAGER_EDITION, isSupplierEdition } from '../vocabulary';
 
-
 function isNullText(text: string): boolean {
   return text === '' || text.toLowerCase() === 'null';
 }
@@ -47,13 +46,12 @@ export class HttpConection {
     this.url = url;
     const nature = XjsonExtension.GetString(record, 'appnature');
     this.appnature = isNullText(nature) ? MANAGER_EDITION : nature;
-    this.provider =
-      isSupplierEdition(this.appnature)
-        ? XjsonExtension.GetString(record, 'code') ||
-          XjsonExtension.GetString(record, 'provider') ||
-          XjsonExtension.GetString(record, 'operator') ||
-          SysAccount.loginIdOf(record)
-        : '';
+    this.provider = isSupplierEdition(this.appnature)
+      ? XjsonExtension.GetString(record, 'code') ||
+        XjsonExtension.GetString(record, 'provider') ||
+        XjsonExtension.GetString(record, 'operator') ||
+        SysAccount.loginIdOf(record)
+      : '';
     const sPort = XjsonExtension.GetString(record, 'sPort');
     let port: string;
     if (sPort === '' || sPort === '0') {

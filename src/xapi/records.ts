@@ -29,7 +29,8 @@ export function lowerCaseKeysDeep(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(lowerCaseKeysDeep);
   if (!isRecord(value)) return value;
   const copy: DataRecord = {};
-  for (const [key, inner] of Object.entries(value)) setRecordKey(copy, key.toLowerCase(), lowerCaseKeysDeep(inner));
+  for (const [key, inner] of Object.entries(value))
+    setRecordKey(copy, key.toLowerCase(), lowerCaseKeysDeep(inner));
   return copy;
 }
 

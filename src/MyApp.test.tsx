@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MyAppView } from './MyApp';
+import { firstPages } from './app/firstPage';
+import { showGlobalError } from './toolkit/errorBanner';
+import type { Widget } from './toolkit/widget';
+import { w_wpfc_master } from './wpfc/w_wpfc_master';
+import { resetProgramState } from '../test/support/programState';
+
+/** A first page whose load step speaks at once. */
+class w_greeting_page extends w_wpfc_master {
+  static override readonly className = 'w_greeting_page';
+  override async OnLoad() {
+    this.showMessage('欢迎回来');
+    showGlobalError('Exception: 门店数据为空');
+  }
+}
+
+const realFirstPages = { ...firstPages };
+beforeEach(() => {
+  resetProgramState();
+  firstPages.login = (): Widget => new w_greeting_page();
+});
+afterEach(() => {
+  cleanup();
+  Object.assign(firstPages, realFirstPages);
+});
+
+describe('the first page', () => {
+  it('starts its load step only once the navigator and the banner exist, so its messages show', async () => {
+    render(<MyAppView />);
+    expect(await screen.findByText('欢迎回来', {}, { timeout: 10000 })).toBeTruthy();
+    expect((await screen.findByTestId('error-banner-message', {}, { timeout: 10000 })).textContent).toBe(
+      'Exception: 门店数据为空',
+    );
+  });
+});
