@@ -93,12 +93,13 @@ export function PullToRefresh(props: {
       data-testid={props.testId}
       data-refreshing={refreshing ? 'true' : 'false'}
       onPointerDown={(event) => {
-        if (event.pointerType !== 'mouse' || event.button !== 0) return;
-        start(event.clientY);
-        if (gesture.current) event.currentTarget.setPointerCapture?.(event.pointerId);
+        if (event.pointerType === 'mouse' && event.button === 0) start(event.clientY);
       }}
       onPointerMove={(event) => {
-        if (event.pointerType === 'mouse') move(event.clientY);
+        if (event.pointerType !== 'mouse') return;
+        // The pointer is taken only once the pull has begun, so a plain click still reaches its button.
+        if (move(event.clientY) && !event.currentTarget.hasPointerCapture?.(event.pointerId))
+          event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
       onPointerUp={(event) => {
         if (event.pointerType === 'mouse') end();
