@@ -19,7 +19,10 @@ export function addControlPaths(peer: PeerServer, onScenario: (name: string) => 
   });
   // Gives back the bytes of the request body, for tests of raw uploads.
   peer.on('POST', '/__peer/echo', (req, res) =>
-    sendJson(res, 200, { bytes: req.bodyBytes.toString('base64'), contentType: req.headers['content-type'] ?? '' }),
+    sendJson(res, 200, {
+      bytes: req.bodyBytes.toString('base64'),
+      contentType: req.headers['content-type'] ?? '',
+    }),
   );
   peer.on('POST', '/__peer/script', (req, res) => {
     const { path, reply, times } = (req.json ?? {}) as { path: string; reply: ScriptedReply; times?: number };

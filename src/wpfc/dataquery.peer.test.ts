@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DataRecord } from '../toolkit/record';
-import { useStorePeerSheets } from '../../test/support/storePeerSheet';
+import { storePeerForSheets } from '../../test/support/storePeerSheet';
 import { w_wpfc_sheet } from './w_wpfc_sheet';
 
 class w_peer_sheet extends w_wpfc_sheet {
   static override readonly className = 'w_peer_sheet';
 }
 
-const store = useStorePeerSheets();
+const store = storePeerForSheets();
 const sheetFor = (extra: DataRecord = {}) => store.sheet(() => new w_peer_sheet(), extra).sheet;
 
 const sentParm = () => {

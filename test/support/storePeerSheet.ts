@@ -25,7 +25,7 @@ export interface StorePeerSheets {
  * A store peer on a free loopback port for the tests of this file (started
  * once, reset to its fixture data before each test), with real HTTP.
  */
-export function useStorePeerSheets(): StorePeerSheets {
+export function storePeerForSheets(): StorePeerSheets {
   let peer: StorePeer | null = null;
   let port = 0;
   beforeAll(async () => {
