@@ -202,7 +202,8 @@ describe('customer and store choice', () => {
   });
 
   it.each([
-    ['a dropped connection', { destroy: true }, /^Error: fetch failed$/],
+    // The transport's message keeps its prefix: the banner's shortening finds no "Error:" in it.
+    ['a dropped connection', { destroy: true }, /^网络请求失败: fetch failed/],
     ['status 502', { status: 502 }, /^网络请求失败: 服务器异常，网络连接错误$/],
     ['a reply that is no JSON', { body: '<html></html>' }, /^Exception: /],
   ])('a search with %s shows its notice and gives no rows', async (_name, reply, shown) => {

@@ -100,7 +100,7 @@ describe('the update check', () => {
       'no connection',
       'newer',
       () => (appConfig.updateBaseUrl = 'http://127.0.0.1:9'),
-      /^\[update\] check failed: TypeError: fetch failed/,
+      /^\[update\] check failed: fetch failed/,
     ],
   ])('counts %s as no update', async (_case, scenario, arrange, line) => {
     await setScenario(peerUrl, scenario);

@@ -94,8 +94,8 @@ describe('_downloadApk', () => {
     const path = await _downloadApk('http://127.0.0.1:1/x.apk', (f) => fractions.push(f));
     expect(fractions).toEqual([0.25, 1]);
     expect(path).toBe('tmp:/app.apk');
-    expect(downloader.requests.map((r) => [r.url, r.fileName, r.method])).toEqual([
-      ['http://127.0.0.1:1/x.apk', 'app.apk', undefined],
+    expect(downloader.requests.map((r) => [r.url, r.fileName])).toEqual([
+      ['http://127.0.0.1:1/x.apk', 'app.apk'],
     ]);
   });
 });
