@@ -150,8 +150,11 @@ describe('saveStoreDatabase', () => {
     expect(error).toBeInstanceOf(DownloadError);
     expect((error as DownloadError).kind).toBe('cancel');
     expect(await codesAtTarget()).toEqual(['OLD']);
-    await new Promise((r) => setTimeout(r, 300));
-    const sent = ((await (await fetch(`${base}/__peer/download`)).json()) as { served: number[] }).served;
+    // The peer counts a transfer once it has ended.
+    const served = async () =>
+      ((await (await fetch(`${base}/__peer/download`)).json()) as { served: number[] }).served;
+    await expect.poll(served).toHaveLength(1);
+    const sent = await served();
     expect(sent[0]).toBeLessThan(4 * 1024 * 1024);
   });
 
