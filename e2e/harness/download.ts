@@ -13,7 +13,7 @@ import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
 import { xSQLite } from '../../src/xapi/xSQLite';
 import { databaseStorage } from '../../src/xapi/sqlite';
 import { commodityDbPath, ensureCommodityDb } from '../../src/sqlite_manager/databases';
-import { saveStoreDatabase } from '../../src/MainPage/storeDatabaseDownload';
+import { saveStoreDatabase } from '../../src/xapi/storeDatabaseDownload';
 import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
 import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
 

@@ -1,9 +1,9 @@
 import type { sys_profile } from '../base_component/sys_profile';
-import type { HttpConection } from '../xapi/HttpConection';
-import { n_httpobject } from '../xapi/n_httpobject';
-import { XjsonExtension } from '../xapi/XjsonExtension';
-import { fixedText } from '../xapi/numbers';
-import { NOT_A_DATABASE, hasSqliteHeader } from '../xapi/sqlite/paths';
+import type { HttpConection } from './HttpConection';
+import { n_httpobject } from './n_httpobject';
+import { XjsonExtension } from './XjsonExtension';
+import { fixedText } from './numbers';
+import { NOT_A_DATABASE, hasSqliteHeader } from './sqlite/paths';
 import { Exception, stackOf } from '../toolkit/errors';
 import {
   DownloadError,
