@@ -239,11 +239,15 @@ export function addDownloadRoutes(peer: PeerServer, options: DownloadPeerOptions
   const downloads = new StoreDownloads(options);
   peer.on('GET', '/Server/Token/TestHome', (req, res) => downloads.testHome(req, res));
   peer.on('POST', '/Server/Token/GetFile', (req, res) => downloads.getFile(req, res));
-  peer.on('GET', '/__peer/download', (_req, res) =>
+  // With "?operator=" the counts are that operator's only (test files share the peer).
+  peer.on('GET', '/__peer/download', (req, res) =>
     sendJson(res, 200, {
       settings: downloads.settings,
       identity: downloads.identity,
-      served: downloads.served,
+      served:
+        req.query['operator'] === undefined
+          ? downloads.served
+          : (downloads.servedByOperator.get(req.query['operator']) ?? []),
     }),
   );
   peer.on('POST', '/__peer/download', (req, res) => {

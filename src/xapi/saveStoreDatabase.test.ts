@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
 import type { DownloadSettings } from '../../peers/store/download';
-import { createNodeSqliteDriver } from '../xapi/sqlite/node';
-import type { SqliteDriver } from '../xapi/sqlite/port';
-import { xSQLite } from '../xapi/xSQLite';
+import { createNodeSqliteDriver } from './sqlite/node';
+import type { SqliteDriver } from './sqlite/port';
+import { xSQLite } from './xSQLite';
 import { PeerServer } from '../../peers/core';
 import { fetchStreamDownloader } from '../platform/streamDownload/web';
 import { createNativeStreamDownloader } from '../platform/streamDownload/device';
@@ -150,8 +150,11 @@ describe('saveStoreDatabase', () => {
     expect(error).toBeInstanceOf(DownloadError);
     expect((error as DownloadError).kind).toBe('cancel');
     expect(await codesAtTarget()).toEqual(['OLD']);
-    await new Promise((r) => setTimeout(r, 300));
-    const sent = ((await (await fetch(`${base}/__peer/download`)).json()) as { served: number[] }).served;
+    // The peer counts a transfer once it has ended.
+    const served = async () =>
+      ((await (await fetch(`${base}/__peer/download`)).json()) as { served: number[] }).served;
+    await expect.poll(served).toHaveLength(1);
+    const sent = await served();
     expect(sent[0]).toBeLessThan(4 * 1024 * 1024);
   });
 
