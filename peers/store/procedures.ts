@@ -1,4 +1,5 @@
 import type { DataRecord } from '../../src/toolkit/record';
+import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
 
 /** A token the store server accepts, with the identity it stands for. */
 export interface StoreSession {
@@ -60,6 +61,17 @@ function field(row: DataRecord, key: string): string {
   return k === undefined ? '' : text(row[k]);
 }
 
+/** The demo data's rows of a report query, its refusal, or null when the query is no report. */
+function answerReport(rows: () => DataRecord[] | undefined): ProcedureReply | null {
+  try {
+    const result = rows();
+    return result === undefined ? null : ok({ Result: result });
+  } catch (error) {
+    if (error instanceof ReportRefusal) return failed(error.message);
+    throw error;
+  }
+}
+
 function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
   const barcode = text(query['reqBarCode']).trim();
   const input = text(query['reqData']).trim();
@@ -80,12 +92,19 @@ export const storeProcedures: Record<string, Procedure> = {
   GetPlatformAPIJson({ body, data }) {
     const parm = parseText(body['parm']);
     if (!isRow(parm)) return failed('参数 parm 不是 JSON 对象');
+    const storeName = (code: string) =>
+      field(data.lookupLists['d_dddw_sys_organ'].find((row) => field(row, 'code') === code) ?? {}, 'name') ||
+      code;
+    const report = answerReport(() => platformReportRows(parm, { storeName }));
+    if (report) return report;
     return ok({ Result: data.platformApi[text(parm['window'])] ?? [] });
   },
 
   GetApplicationResult({ body, data }) {
     if (typeof body['pageIndex'] !== 'number' || typeof body['pageRowcount'] !== 'number')
       return failed('分页参数错误');
+    const report = answerReport(() => applicationReportRows(body));
+    if (report) return report;
     return ok({ Result: data.applicationResults[text(body['window'])] ?? [] });
   },
 

@@ -4,6 +4,7 @@ import { addDownloadRoutes } from './download';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
+import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
 
 const PREFIX = '/Server/Token/';
 
@@ -15,6 +16,8 @@ export class StorePeer extends PeerServer {
   data: StoreFixture = loadFixture<StoreFixture>('store-server.json');
   /** Uploads received by "UpdataToServer", in order: the item and the parsed data. */
   readonly uploads: { item: string; data: unknown }[] = [];
+  /** Scripted answers to report queries, per operator. */
+  readonly reports = new ReportScripts();
 
   constructor() {
     super('store');
@@ -30,6 +33,7 @@ export class StorePeer extends PeerServer {
   reload(): void {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
+    this.reports.reset();
   }
 
   /** The session of a request, or a text saying why the request is refused. */
@@ -64,6 +68,7 @@ export function createStoreServer(): StorePeer {
     peer.reload();
     downloads.reset();
   });
+  addReportScriptRoutes(peer, peer.reports);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
@@ -80,7 +85,9 @@ export function createStoreServer(): StorePeer {
       : undefined;
     if (!procedure) return sendText(res, 500, '未知的过程: ' + proc);
     const body = req.json as DataRecord;
-    const reply = await procedure({ body, session, data: peer.data, headers: req.headers });
+    const condition = reportCondition(proc, body);
+    const scripted = condition && (await peer.reports.intercept(req.headers['operator'] ?? '', condition));
+    const reply = scripted || (await procedure({ body, session, data: peer.data, headers: req.headers }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {
