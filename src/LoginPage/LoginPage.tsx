@@ -19,7 +19,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { globals } from '../app/globals';
 import { firstPages } from '../app/firstPage';
-import { saveData } from '../app/savedData';
+import { storeData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
 import { SYS } from '../base_component/sys_profile';
 import { w_basic_choose } from '../base_component/w_basic_choose';
@@ -390,7 +390,12 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       // The store and user names were removed for the reply's own; put the chosen ones back.
       SysAccount.restoreTo(account, identity);
     }
-    await saveData();
+    try {
+      await storeData();
+    } catch (error) {
+      // The main page would open on an account that the next start no longer knows.
+      throw new Exception('保存账号失败: ' + String(error));
+    }
     this.setState(() => (this.loading = false));
     this._openMainPage();
   }
