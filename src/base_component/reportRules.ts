@@ -66,19 +66,27 @@ function comparePresent(a: unknown, b: unknown): number {
 }
 
 /**
- * A sorted copy of the rows by `key`: missing values last when ascending and
- * first when descending; rows that compare equal keep their order.
+ * A sorted copy of the rows by `key` (a row key, or a function giving the
+ * value): missing values last when ascending and first when descending; rows
+ * that compare equal keep their order. Each row's value is read once.
  */
-export function sortRows(rows: readonly DataRecord[], key: string, ascending: boolean): DataRecord[] {
+export function sortRows(
+  rows: readonly DataRecord[],
+  key: string | ((row: DataRecord) => unknown),
+  ascending: boolean,
+): DataRecord[] {
   const direction = ascending ? 1 : -1;
-  return [...rows].sort((x, y) => {
-    const a = x[key];
-    const b = y[key];
-    const ma = isMissing(a);
-    const mb = isMissing(b);
-    if (ma || mb) return ma && mb ? 0 : (ma ? 1 : -1) * direction;
-    return comparePresent(a, b) * direction;
+  const valueOf = typeof key === 'string' ? (row: DataRecord) => row[key] : key;
+  const entries = rows.map((row, index) => ({ row, index, value: valueOf(row) }));
+  entries.sort((x, y) => {
+    const ma = isMissing(x.value);
+    const mb = isMissing(y.value);
+    let order: number;
+    if (ma || mb) order = ma && mb ? 0 : (ma ? 1 : -1) * direction;
+    else order = comparePresent(x.value, y.value) * direction;
+    return order !== 0 ? order : x.index - y.index;
   });
+  return entries.map((entry) => entry.row);
 }
 
 /** A copy of the rows ordered by the text of `key` ("" when missing), in code-unit order. */
