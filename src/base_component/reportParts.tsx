@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { Box, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Box, ButtonBase, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -142,6 +143,8 @@ export function SortableHeaderCell(props: {
   sortable: boolean;
   alignRight: boolean;
   width?: number;
+  /** Share of the free width (1 when none). */
+  flex?: number;
   onTap: () => void;
 }): ReactNode {
   const fixed = props.width !== undefined;
@@ -152,7 +155,7 @@ export function SortableHeaderCell(props: {
       aria-sort={props.sorted ? (props.ascending ? 'ascending' : 'descending') : 'none'}
       onClick={props.sortable ? props.onTap : undefined}
       sx={{
-        ...(fixed ? { width: props.width, flexShrink: 0 } : { flex: 1, minWidth: 0 }),
+        ...(fixed ? { width: props.width, flexShrink: 0 } : { flex: props.flex ?? 1, minWidth: 0 }),
         display: 'flex',
         alignItems: 'center',
         justifyContent: props.alignRight ? 'flex-end' : 'center',
@@ -167,6 +170,50 @@ export function SortableHeaderCell(props: {
         {props.title}
       </Box>
       {props.sorted && !fixed ? <Arrow data-testid="sort-arrow" sx={{ fontSize: 14, ml: 0.25 }} /> : null}
+    </Box>
+  );
+}
+
+/** The app bar's "more" menu of a report's modes; it does not mark the mode in force. */
+export function ModeMenu(props: { entries: readonly string[]; onChoose: (entry: string) => void }): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton color="inherit" aria-label="更多" onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {props.entries.map((entry) => (
+          <MenuItem
+            key={entry}
+            onClick={() => {
+              setAnchor(null);
+              props.onChoose(entry);
+            }}
+          >
+            {entry}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** One summary figure: the value in bold blue over its title in small grey. */
+export function SummaryItem(props: { title: string; value: string; testId?: string }): ReactNode {
+  return (
+    <Box data-testid={props.testId} sx={{ flex: 1, textAlign: 'center', py: 1 }}>
+      <Typography sx={{ fontWeight: 'bold', color: 'primary.main', fontSize: 14 }}>{props.value}</Typography>
+      <Typography sx={{ color: 'text.secondary', fontSize: 10 }}>{props.title}</Typography>
+    </Box>
+  );
+}
+
+/** The summary bar under a list: its figures spread evenly on a pale blue band. */
+export function SummaryBar({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box data-testid="summary-bar" sx={{ display: 'flex', bgcolor: '#f1f8fe', flexShrink: 0 }}>
+      {children}
     </Box>
   );
 }

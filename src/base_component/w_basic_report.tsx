@@ -9,6 +9,7 @@ import type { BuildContext, GlobalKey } from '../toolkit/widget';
 import { BusyCover, PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { PullToRefresh } from '../wpfc/PullToRefresh';
 import { W_wpfc_sheetState, w_wpfc_sheet, type QueryRun } from '../wpfc/w_wpfc_sheet';
+import { quickPeriod } from '../wpfc/quickPeriod';
 import { ALL_ORGANS, getDateIndex, organListFrom, sortRows } from './reportRules';
 import { DateChips, OrganSelector, SortableHeaderCell, organItemsOf } from './reportParts';
 
@@ -108,9 +109,24 @@ export class w_basic_report extends w_wpfc_sheet {
 
   // ---- date chips ----
 
-  /** The row of date chips for these texts. */
-  buildDateSelector(texts: readonly string[]): ReactNode {
-    return <DateChips texts={texts} selected={this.dateIndex} onTap={(i) => this._onDateTap(texts, i)} />;
+  /** The row of date chips for these texts; with `scrolls` false it stays left-aligned and does not scroll. */
+  buildDateSelector(texts: readonly string[], options: { scrolls?: boolean } = {}): ReactNode {
+    return (
+      <DateChips
+        texts={texts}
+        selected={this.dateIndex}
+        scrolls={options.scrolls}
+        onTap={(i) => this._onDateTap(texts, i)}
+      />
+    );
+  }
+
+  /** The condition's period: today, from 00:00 local time, as the reports open. */
+  setTodayPeriod(): void {
+    const today = quickPeriod('今日', this.now());
+    if (!today) return;
+    this.parm['startdate'] = today.startdate;
+    this.parm['enddate'] = today.enddate;
   }
 
   /** A chip tap: select it, redraw, then set the period and query, without waiting. */
@@ -169,7 +185,7 @@ export class w_basic_report extends w_wpfc_sheet {
   buildSortableHeaderCell(
     column: string,
     title: string,
-    options: { alignRight?: boolean; width?: number } = {},
+    options: { alignRight?: boolean; width?: number; flex?: number } = {},
   ): ReactNode {
     return (
       <SortableHeaderCell
@@ -180,6 +196,7 @@ export class w_basic_report extends w_wpfc_sheet {
         sortable={Object.prototype.hasOwnProperty.call(this.sortFields, title)}
         alignRight={options.alignRight ?? false}
         width={options.width}
+        flex={options.flex}
         onTap={() => this.onSort(title)}
       />
     );
