@@ -132,7 +132,12 @@ export abstract class PagedTableReport extends w_basic_report {
     const button = (label: string, icon: ReactNode, target: number, enabled: boolean) => (
       <Tooltip title={label}>
         <span>
-          <IconButton size="small" aria-label={label} disabled={!enabled} onClick={() => this._goToPage(target)}>
+          <IconButton
+            size="small"
+            aria-label={label}
+            disabled={!enabled}
+            onClick={() => this._goToPage(target)}
+          >
             {icon}
           </IconButton>
         </span>

@@ -175,7 +175,10 @@ export function SortableHeaderCell(props: {
 }
 
 /** The app bar's "more" menu of a report's modes; it does not mark the mode in force. */
-export function ModeMenu(props: { entries: readonly string[]; onChoose: (entry: string) => void }): ReactNode {
+export function ModeMenu(props: {
+  entries: readonly string[];
+  onChoose: (entry: string) => void;
+}): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
