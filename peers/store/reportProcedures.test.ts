@@ -153,18 +153,18 @@ describe('report queries over HTTP', () => {
   });
   afterAll(() => peer.close());
 
-  const headers = (operator: string) => ({
+  const headers = (operator: string, token: string) => ({
     operator,
     appname: 'tolva',
     provider: '',
-    Authorization: 'Bearer TLVA;token=demo-token-1001',
-    access_token: 'demo-token-1001',
+    Authorization: 'Bearer TLVA;token=' + token,
+    access_token: token,
     'Content-Type': 'application/json',
   });
-  async function query(operator: string, parm: DataRecord) {
+  async function query(operator: string, parm: DataRecord, token = 'demo-token-1001') {
     const reply = await fetch(`${base}/Server/Token/GetPlatformAPIJson`, {
       method: 'POST',
-      headers: headers(operator),
+      headers: headers(operator, token),
       body: JSON.stringify({ parm: JSON.stringify(parm), appname: 'tolva', proc: 'GetPlatformAPIJson' }),
     });
     return { status: reply.status, text: await reply.text() };
@@ -205,6 +205,20 @@ describe('report queries over HTTP', () => {
     expect(JSON.parse((await query('b', { window: 'w_repo_commacc', ...period })).text).ReturnCode).toBe(
       'OK',
     );
+  });
+
+  it("answers a login's own scripts for that login only", async () => {
+    peer.acceptToken({ token: 'login-2', corpid: '1001', operator: 'demo', appnature: '启岚店长' });
+    await control('/__peer/reports', { token: 'login-2', script: { refuse: '仅此登录' } });
+    expect(JSON.parse((await query('demo', { window: 'w_repo_sellnow', ...period })).text).ReturnCode).toBe(
+      'OK',
+    );
+    expect(
+      JSON.parse((await query('demo', { window: 'w_repo_sellnow', ...period }, 'login-2')).text),
+    ).toEqual({
+      ReturnCode: 'Error',
+      ErrorMessage: '仅此登录',
+    });
   });
 
   it('holds a reply back until the test lets it go, while later queries pass', async () => {

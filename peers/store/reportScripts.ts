@@ -3,9 +3,10 @@ import type { DataRecord } from '../../src/toolkit/record';
 import type { ProcedureReply } from './procedures';
 
 /**
- * A scripted answer to the report queries of one operator (the "operator"
- * header), so browser tests that share the peer each script their own. A
- * script matches by the condition's "window" and "proc" when it names them.
+ * A scripted answer to the report queries of one client, so browser tests
+ * that share the peer each script their own: the requests of one operator
+ * (the "operator" header) or of one login (its access token). A script
+ * matches by the condition's "window" and "proc" when it names them.
  */
 export interface ReportScript {
   window?: string;
@@ -32,24 +33,37 @@ interface Pending {
   times: number;
 }
 
-/** The report scripts of the store peer and the replies they hold back. */
+/** Whose requests a script answers: an operator code, or the access token of one login. */
+export interface ScriptClient {
+  operator?: string;
+  token?: string;
+}
+
+/** The key of a client's scripts. */
+export function clientKey(client: ScriptClient): string | null {
+  if (typeof client.token === 'string' && client.token !== '') return 'token:' + client.token;
+  if (typeof client.operator === 'string') return 'operator:' + client.operator;
+  return null;
+}
+
+/** The report scripts of the store peer and the replies they hold back, by client key. */
 export class ReportScripts {
   private readonly scripts = new Map<string, Pending[]>();
   private readonly held = new Map<string, (() => void)[]>();
 
-  add(operator: string, script: ReportScript, times = 1): void {
-    const list = this.scripts.get(operator) ?? [];
+  add(key: string, script: ReportScript, times = 1): void {
+    const list = this.scripts.get(key) ?? [];
     list.push({ script, times });
-    this.scripts.set(operator, list);
+    this.scripts.set(key, list);
   }
 
-  heldCount(operator: string): number {
-    return this.held.get(operator)?.length ?? 0;
+  heldCount(key: string): number {
+    return this.held.get(key)?.length ?? 0;
   }
 
-  /** Lets the oldest held reply of the operator go (all of them with `all`). */
-  release(operator: string, all = false): number {
-    const queue = this.held.get(operator) ?? [];
+  /** Lets the client's oldest held reply go (all of them with `all`). */
+  release(key: string, all = false): number {
+    const queue = this.held.get(key) ?? [];
     const released = all ? queue.splice(0) : queue.splice(0, 1);
     released.forEach((go) => go());
     return released.length;
@@ -60,9 +74,9 @@ export class ReportScripts {
     this.scripts.clear();
   }
 
-  /** The script that answers this query, taken from the operator's list; null when none does. */
-  private take(operator: string, condition: DataRecord): ReportScript | null {
-    const list = this.scripts.get(operator);
+  /** The script that answers this query, taken from the client's list; null when none does. */
+  private take(key: string, condition: DataRecord): ReportScript | null {
+    const list = this.scripts.get(key);
     if (!list) return null;
     const index = list.findIndex(
       ({ script }) =>
@@ -76,17 +90,27 @@ export class ReportScripts {
   }
 
   /**
-   * Runs the script for a report query, if one matches: waits as it says and
-   * gives its reply, or null when the normal answer follows.
+   * Runs the script for a report query, if one matches (the login's own
+   * scripts first, then the operator's): waits as it says and gives its
+   * reply, or null when the normal answer follows.
    */
-  async intercept(operator: string, condition: DataRecord): Promise<ProcedureReply | null> {
-    const script = this.take(operator, condition);
-    if (!script) return null;
+  async intercept(
+    request: { operator: string; token: string },
+    condition: DataRecord,
+  ): Promise<ProcedureReply | null> {
+    let key = clientKey({ token: request.token });
+    let script = key === null ? null : this.take(key, condition);
+    if (!script) {
+      key = clientKey({ operator: request.operator });
+      script = key === null ? null : this.take(key, condition);
+    }
+    if (!script || key === null) return null;
     if (script.hold) {
+      const heldKey = key;
       await new Promise<void>((resolve) => {
-        const queue = this.held.get(operator) ?? [];
+        const queue = this.held.get(heldKey) ?? [];
         queue.push(resolve);
-        this.held.set(operator, queue);
+        this.held.set(heldKey, queue);
       });
     }
     if (script.delayMs) await new Promise((resolve) => setTimeout(resolve, script.delayMs));
@@ -135,28 +159,26 @@ export function reportCondition(proc: string, body: DataRecord): DataRecord | nu
 }
 
 /**
- * The control paths of the report scripts: POST /__peer/reports {operator,
- * script, times}, POST /__peer/reports/release {operator, all} and GET
- * /__peer/reports/held?operator=... (how many replies wait).
+ * The control paths of the report scripts, for a client named by "operator"
+ * or "token": POST /__peer/reports {client…, script, times}, POST
+ * /__peer/reports/release {client…, all} and GET /__peer/reports/held with
+ * ?operator=… or ?token=… (how many replies wait).
  */
 export function addReportScriptRoutes(peer: PeerServer, scripts: ReportScripts): void {
-  const body = (req: PeerRequest) => (req.json ?? {}) as DataRecord;
+  const body = (req: PeerRequest) => (req.json ?? {}) as DataRecord & ScriptClient;
   peer.on('POST', '/__peer/reports', (req, res) => {
-    const { operator, script, times } = body(req) as {
-      operator?: string;
-      script?: ReportScript;
-      times?: number;
-    };
-    if (typeof operator !== 'string' || typeof script !== 'object' || script === null)
-      return sendJson(res, 400, { error: 'operator and script are required' });
-    scripts.add(operator, script, times ?? 1);
+    const { script, times } = body(req) as { script?: ReportScript; times?: number };
+    const key = clientKey(body(req));
+    if (key === null || typeof script !== 'object' || script === null)
+      return sendJson(res, 400, { error: 'operator or token, and script, are required' });
+    scripts.add(key, script, times ?? 1);
     sendJson(res, 200, { ok: true });
   });
   peer.on('POST', '/__peer/reports/release', (req, res) => {
-    const { operator, all } = body(req) as { operator?: string; all?: boolean };
-    sendJson(res, 200, { released: scripts.release(String(operator ?? ''), all === true) });
+    const key = clientKey(body(req)) ?? '';
+    sendJson(res, 200, { released: scripts.release(key, body(req)['all'] === true) });
   });
   peer.on('GET', '/__peer/reports/held', (req, res) =>
-    sendJson(res, 200, { held: scripts.heldCount(req.query['operator'] ?? '') }),
+    sendJson(res, 200, { held: scripts.heldCount(clientKey(req.query) ?? '') }),
   );
 }

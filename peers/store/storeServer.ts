@@ -86,7 +86,12 @@ export function createStoreServer(): StorePeer {
     if (!procedure) return sendText(res, 500, '未知的过程: ' + proc);
     const body = req.json as DataRecord;
     const condition = reportCondition(proc, body);
-    const scripted = condition && (await peer.reports.intercept(req.headers['operator'] ?? '', condition));
+    const scripted =
+      condition &&
+      (await peer.reports.intercept(
+        { operator: req.headers['operator'] ?? '', token: session.token },
+        condition,
+      ));
     const reply = scripted || (await procedure({ body, session, data: peer.data, headers: req.headers }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
