@@ -35,7 +35,7 @@ export class w_repo_shopsale extends PagedTableReport {
   override appBarActions(): ReactNode {
     return (
       <>
-        <IconButton color="inherit" aria-label="查询" onClick={() => void this.ue_query()}>
+        <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
           <SearchIcon />
         </IconButton>
         <ModeMenu entries={[BY_DATE, BY_STORE]} onChoose={(mode) => this.onModeChosen(mode)} />

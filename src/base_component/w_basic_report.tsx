@@ -55,7 +55,7 @@ export class w_basic_report extends w_wpfc_sheet {
   appBarActions(_context: BuildContext): ReactNode {
     return (
       <>
-        <IconButton color="inherit" aria-label="查询" onClick={() => void this.ue_query()}>
+        <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
           <SearchIcon />
         </IconButton>
         <IconButton color="inherit" aria-label="列表">
