@@ -27,14 +27,14 @@ import { showDialog } from '../toolkit/dialogs';
 import type { Route } from '../toolkit/navigator';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { GlobalKey, State, closeRoute, type BuildContext } from '../toolkit/widget';
-import { lookupLists } from '../wpfc/lookupLists';
+import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { NoData, PageAppBar } from '../wpfc/pageParts';
 import { zg } from '../xapi/HttpConection';
 import { MainPage } from './MainPage';
-import { _SwipeToDeleteItem } from './SwipeToDeleteItem';
+import { _SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
+import { codedText, isSupplierEdition } from '../vocabulary';
 
-const SUPPLIER = '启岚超供';
 /** The fields of a saved account that win over what a configuration refresh brings. */
 const ENTRY_FIELDS = ['username', 'logid', 'logname', 'password', 'CorpName'] as const;
 
@@ -223,10 +223,7 @@ export class ServiceList extends w_wpfc_master {
     const organs = lookupLists.d_dddw_sys_organ;
     const providers = lookupLists.d_dddw_provider;
     lookupLists.corpList = null;
-    lookupLists.d_dddw_sys_organ = null;
-    lookupLists.d_dddw_sys_depart = null;
-    lookupLists.d_dddw_provider = null;
-    lookupLists.d_dddw_comm_sort = null;
+    clearCustomerLookupLists();
 
     const next = SysAccount.completeOf(record, organs, providers);
     next['devid'] = devid;
@@ -344,7 +341,7 @@ export class _ServiceListState extends State<ServiceList> {
     const corpName = SysAccount.corpNameOf(shown);
     const loginId = SysAccount.loginIdOf(shown);
     const userName = SysAccount.userNameOf(shown, { providers: lookupLists.d_dddw_provider });
-    const customer = corpid === '' ? '-' : corpName !== '' ? '[' + corpid + ']' + corpName : corpid;
+    const customer = corpid === '' ? '-' : corpName !== '' ? codedText(corpid, corpName) : corpid;
     const card = (
       <Paper
         variant="outlined"
@@ -373,8 +370,8 @@ export class _ServiceListState extends State<ServiceList> {
                 px: 0.75,
                 border: 1,
                 borderRadius: 1,
-                color: edition === SUPPLIER ? '#f57c00' : '#1976d2',
-                borderColor: edition === SUPPLIER ? '#f57c00' : '#1976d2',
+                color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
+                borderColor: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
               }}
             >
               {edition}
