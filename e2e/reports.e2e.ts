@@ -92,7 +92,7 @@ describe('store sales report', () => {
     await scriptReport(token, {
       window: 'w_repo_shopsale',
       rows: Array.from({ length: 45 }, (_, i) => ({
-        organ: String(100 + i),
+        organ: 'M' + String(i + 1).padStart(2, '0'),
         comer: 1,
         sum_price: 10,
         sum_ml: 2,
@@ -101,8 +101,8 @@ describe('store sales report', () => {
     const report = await openReport(page, '门店销售', 'w_repo_shopsale');
     await expect.poll(() => pager(report)).toEqual(['共 45 条记录', '1 / 3']);
     expect((await rowTexts(report)).length).toBe(21);
-    await report.getByRole('row').filter({ hasText: '101' }).click();
-    expect(await report.locator('[aria-selected=true]').textContent()).toContain('101');
+    await report.getByRole('row').filter({ hasText: 'M03' }).click();
+    expect(await report.locator('[aria-selected=true]').textContent()).toContain('M03');
     await report.getByRole('button', { name: '末页' }).click();
     expect(await pager(report)).toEqual(['共 45 条记录', '3 / 3']);
     const last = await rowTexts(report);
@@ -111,7 +111,7 @@ describe('store sales report', () => {
     expect(await report.getByRole('button', { name: '下一页' }).isDisabled()).toBe(true);
     expect(await report.getByRole('button', { name: '末页' }).isDisabled()).toBe(true);
     // The same place stays highlighted on another page; a page move asks the server nothing.
-    expect(await report.locator('[aria-selected=true]').textContent()).toContain('142');
+    expect(await report.locator('[aria-selected=true]').textContent()).toContain('M43');
     expect((await reportQueries(token, 'w_repo_shopsale')).length).toBe(1);
     expect(await lastQuery(token, 'w_repo_shopsale')).toMatchObject({ page: 1 });
   });
@@ -234,7 +234,8 @@ describe('commodity sales account list', () => {
     expect(await report.getByRole('heading').textContent()).toBe('商品销售明细帐');
     const rows = platformReportRows({ window: 'w_repo_commacc', ...day(TODAY) }) ?? [];
     const lines = () => report.getByTestId('report-rows').locator('[role=row]').allInnerTexts();
-    await expect.poll(async () => (await lines()).length).toBe(rows.length);
+    // In reply order first.
+    await expect.poll(async () => (await lines())[0]).toContain(String(rows[0]['name']));
     expect(await lastQuery(token, 'w_repo_commacc')).toMatchObject({ ...day(TODAY), cxfs: '', group: '' });
     const quantity = rows.reduce((s, r) => s + Number(r['amount']), 0);
     expect(await report.getByTestId('summary-总数量').textContent()).toContain(

@@ -1,5 +1,5 @@
 import type { DataRecord } from '../toolkit/record';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { fixedText } from '../xapi/numbers';
 import {
   serverCount,

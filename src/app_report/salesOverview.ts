@@ -1,5 +1,5 @@
 import type { DataRecord } from '../toolkit/record';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { byTextOf, reportNumber, TOTAL } from '../base_component/reportRules';
 
 /** The key figures of the sales overview, as its `bf` holds them. */

@@ -1,5 +1,5 @@
 import type { DataRecord } from '../toolkit/record';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { fixedText } from '../xapi/numbers';
 import { serverCount, type PagedColumn, type PagedTableSettings } from '../base_component/pagedTable';
 import { marginOf, money, percentText, reportNumber, sumFigures, TOTAL } from '../base_component/reportRules';

@@ -1,5 +1,5 @@
 import { quickPeriod } from '../wpfc/quickPeriod';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { fixedText, parseDecimal } from '../xapi/numbers';
 import type { DataRecord } from '../toolkit/record';
 

@@ -3,6 +3,8 @@ import { Box, IconButton } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ListIcon from '@mui/icons-material/List';
 import { debugLog } from '../toolkit/debugLog';
+import { stateOf } from '../toolkit/StateHost';
+import { sheetStates } from '../wpfc/currentSheetState';
 import { showGlobalError } from '../toolkit/errorBanner';
 import type { DataRecord } from '../toolkit/record';
 import type { BuildContext, GlobalKey } from '../toolkit/widget';
@@ -105,6 +107,16 @@ export class w_basic_report extends w_wpfc_sheet {
   /** True while the query of `run` is the newest one (for reports with a road of their own). */
   isNewest(run: QueryRun): boolean {
     return this.isLatestQuery(run);
+  }
+
+  /**
+   * Redraws the current sheet window and this report when it is another one
+   * (the "今日" tab is not the current sheet once a menu page or another
+   * window has become it).
+   */
+  override refresh(): void {
+    super.refresh();
+    if (sheetStates.currentSheetState !== stateOf(this)) this.redraw();
   }
 
   // ---- date chips ----
@@ -274,7 +286,7 @@ export class _w_report_state<W extends w_basic_report = w_basic_report> extends 
                 {report.buildContent(context)}
               </Box>
             </PullToRefresh>
-            <BusyCover shown={report.showwait} />
+            <BusyCover shown={report.showwait} blocksTaps={false} />
           </Box>
         </PageColumn>
         {report.getFloatScanButton().build(context)}

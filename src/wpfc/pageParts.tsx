@@ -206,9 +206,17 @@ export function NoData({ icon, text = '暂无数据' }: { icon?: ReactNode; text
 
 /**
  * A centred spinner over the whole of its positioned parent, which takes no
- * taps while it shows (a window's first load, a save in progress).
+ * taps while it shows (a window's first load, a save in progress), or, with
+ * `blocksTaps` false, lets them through to the page under it.
  */
-export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
+export function BusyCover({
+  shown = true,
+  blocksTaps = true,
+}: {
+  shown?: boolean;
+  /** With false the page under the spinner still takes taps (a report whose chips may start a newer query). */
+  blocksTaps?: boolean;
+}): ReactNode {
   if (!shown) return null;
   return (
     <Box
@@ -222,7 +230,8 @@ export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'rgba(255,255,255,0.6)',
+        bgcolor: blocksTaps ? 'rgba(255,255,255,0.6)' : 'transparent',
+        pointerEvents: blocksTaps ? 'auto' : 'none',
       }}
     >
       <CircularProgress />
