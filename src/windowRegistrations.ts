@@ -36,5 +36,9 @@ export function registerWindows(): void {
     async () => new (await import('./app_report/w_repo_shopsale')).w_repo_shopsale(),
   );
   // The main page's "今日" tab is the sales overview, built with the page's key.
-  todayTab.build = async (key) => new (await import('./app_report/w_repo_xsgk')).w_repo_xsgk({ key });
+  todayTab.build = async (key) => {
+    const overview = new (await import('./app_report/w_repo_xsgk')).w_repo_xsgk({ key });
+    overview.showsBackButton = false;
+    return overview;
+  };
 }

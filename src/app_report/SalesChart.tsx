@@ -63,8 +63,8 @@ export function SalesChart(props: { labels: readonly string[]; values: readonly 
           },
         ]}
         sx={{
-          '& .MuiLineElement-root': { strokeWidth: 2 },
-          '& .MuiAreaElement-root': { fillOpacity: 25 / 255 },
+          '& .MuiLineChart-line': { strokeWidth: 2 },
+          '& .MuiLineChart-area': { fillOpacity: 25 / 255 },
           '& .MuiChartsGrid-line': { stroke: '#e0e0e0', strokeWidth: 1 },
         }}
       />

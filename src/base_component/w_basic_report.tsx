@@ -39,6 +39,8 @@ export class w_basic_report extends w_wpfc_sheet {
   sortAscending = true;
   /** Column title to row key, for the sortable columns. */
   sortFields: Record<string, string> = {};
+  /** False when the report is shown inside another page (the main page's "今日" tab): no back arrow. */
+  showsBackButton = true;
   /** The queries under way that show the busy flag, by serial number. */
   private readonly runningQueries = new Map<number, boolean>();
 
@@ -277,7 +279,12 @@ export class _w_report_state<W extends w_basic_report = w_basic_report> extends 
     return (
       <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <PageColumn testId={report.className}>
-          <PageAppBar context={context} title={report.pageTitle} actions={report.appBarActions(context)} />
+          <PageAppBar
+            context={context}
+            title={report.pageTitle}
+            actions={report.appBarActions(context)}
+            showBack={report.showsBackButton}
+          />
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
             <PullToRefresh
               onRefresh={() => report.RefreshData().catch((error: unknown) => showGlobalError(String(error)))}

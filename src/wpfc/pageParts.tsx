@@ -81,6 +81,8 @@ export function PageAppBar(props: {
   /** 'primary' is white on blue; 'plain' is black on white with a thin shadow. */
   look?: 'primary' | 'plain';
   centerTitle?: boolean;
+  /** False for a page shown inside another (a tab), which has no route of its own to close. */
+  showBack?: boolean;
 }): ReactNode {
   const plain = props.look === 'plain';
   return (
@@ -91,9 +93,16 @@ export function PageAppBar(props: {
       sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => closeRoute(props.context)}>
-          <ArrowBackIcon />
-        </IconButton>
+        {props.showBack === false ? null : (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={() => closeRoute(props.context)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography
           variant="h6"
           component="h1"
