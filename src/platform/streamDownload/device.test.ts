@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStoreServer, type StorePeer } from '../../../peers/store/storeServer';
+import { describe, expect, it } from 'vitest';
 import type { DownloadSettings } from '../../../peers/store/download';
+import { storePeerForDownloads } from '../../../test/support/storePeerDownloads';
 import { failureText } from '../../xapi/storeDatabaseDownload';
 import { FakeCapacitorHttp } from '../http/capacitorHttpFake';
 import { createNativeStreamDownloader } from './device';
@@ -8,32 +8,13 @@ import { DownloadError, type StreamDownloadRequest } from './port';
 
 // The device download over a stand-in of the native HTTP plugin that behaves as its
 // Android side, against the store peer's real "GetFile".
-let peer: StorePeer;
-let base = '';
-beforeAll(async () => {
-  peer = createStoreServer();
-  base = `http://127.0.0.1:${await peer.listen(0)}`;
-});
-afterAll(() => peer.close());
-beforeEach(async () => {
-  await fetch(`${base}/__peer/scenario`, { method: 'POST', body: '{}' });
-});
-
-const script = (settings: Partial<DownloadSettings>) =>
-  fetch(`${base}/__peer/download`, { method: 'POST', body: JSON.stringify({ settings }) });
-
-const request = (extra: Partial<StreamDownloadRequest> = {}): StreamDownloadRequest => ({
-  url: `${base}/Server/Token/GetFile`,
-  method: 'POST',
-  headers: {
-    operator: '张三',
-    appname: 'tolva',
-    access_token: 'demo-token-1001',
-    'Content-Type': 'application/json',
-  },
-  body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
-  ...extra,
-});
+const store = storePeerForDownloads();
+const script = (settings: Partial<DownloadSettings>) => store.script(settings);
+// An operator whose name is no Latin-1 text: its header travels percent-encoded.
+const request = (extra: Partial<StreamDownloadRequest> = {}): StreamDownloadRequest => {
+  const base = store.request(extra);
+  return { ...base, headers: { ...base.headers, operator: '张三' } };
+};
 
 async function download(extra: Partial<StreamDownloadRequest> = {}) {
   const blocks: Uint8Array[] = [];
@@ -49,7 +30,7 @@ describe('the device download', () => {
   it('posts "GetFile" with its body and headers, and hands the whole database to the sink in blocks', async () => {
     await script({ sizeBytes: 2_500_000 });
     const { result, bytes, blocks, progress } = await download();
-    const sent = peer.log.find((r) => r.path === '/Server/Token/GetFile');
+    const sent = store.peer().log.find((r) => r.path === '/Server/Token/GetFile');
     expect(sent?.body).toBe('{"type":"data","name":"\\\\1001\\\\001.sdb"}');
     expect(sent?.headers).toMatchObject({
       operator: '张三',
