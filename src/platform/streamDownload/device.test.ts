@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PeerServer } from '../../../peers/core';
 import type { DownloadSettings } from '../../../peers/store/download';
 import { storePeerForDownloads } from '../../../test/support/storePeerDownloads';
 import { failureText } from '../../xapi/storeDatabaseDownload';
@@ -80,5 +81,26 @@ describe('the device download', () => {
       onProgress: (received) => received > 0 && cancel.abort(),
     }).catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'cancel' });
+  });
+
+  describe('of bodies of every length the base64 text can end on', () => {
+    const bodies = new PeerServer('bodies');
+    let base = '';
+    const bodyOf = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + 11) % 256));
+    beforeAll(async () => {
+      bodies.on('POST', '/bytes', (req, res) => {
+        const body = bodyOf(Number(req.query.n));
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+        res.end(body);
+      });
+      base = `http://127.0.0.1:${await bodies.listen(0)}`;
+    });
+    afterAll(() => bodies.close());
+
+    it.each([0, 1, 2, 3, 4, 5, 57, 58, 59, 300_001])('hands over exactly the %i bytes sent', async (n) => {
+      const { bytes, result } = await download({ url: `${base}/bytes?n=${n}` });
+      expect(result.received).toBe(n);
+      expect(bytes.equals(bodyOf(n))).toBe(true);
+    });
   });
 });
