@@ -22,7 +22,7 @@ import { lookupLists } from '../wpfc/lookupLists';
 import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { BusinessPage, MenuView, MyHome, SQLitePage } from './MenuView';
 import { MyPage } from './MyPage';
-import { reloadLookupLists } from './lookupReload';
+import { reloadLookupLists } from '../wpfc/lookupReload';
 import { asText, codedText } from '../vocabulary';
 import { isSupplierEdition } from '../vocabulary';
 
