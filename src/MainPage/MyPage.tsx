@@ -28,6 +28,7 @@ import SystemUpdateAltIcon from '@mui/icons-material/SystemUpdateAlt';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { firstPages } from '../app/firstPage';
 import { accountVersion, globals } from '../app/globals';
 import { saveData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
@@ -38,7 +39,6 @@ import {
   showPrivacyPolicyForReading,
 } from '../base_component/PrivacyPolicyDialog';
 import { UpdateService } from '../services/UpdateService';
-import { LoginPage } from '../LoginPage/LoginPage';
 import { platform } from '../platform';
 import { showDialog, showMessageDialog } from '../toolkit/dialogs';
 import { showGlobalError } from '../toolkit/errorBanner';
@@ -129,7 +129,7 @@ export class _MyPageState extends State<MyPage> {
     clearCustomerLookupLists();
     // The saved account must no longer hold the token before the page goes.
     await saveData();
-    void this.context.navigator.replaceAll(new LoginPage());
+    void this.context.navigator.replaceAll(firstPages.login());
   }
 
   private _infoRow(icon: ReactNode, title: string, value: ReactNode, second?: string): ReactNode {

@@ -16,10 +16,10 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import AddIcon from '@mui/icons-material/Add';
 import { globals } from '../app/globals';
+import { firstPages } from '../app/firstPage';
 import { restoreSecrets, saveData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
 import { SYS } from '../base_component/sys_profile';
-import { LoginPage } from '../LoginPage/LoginPage';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { showGlobalError } from '../toolkit/errorBanner';
@@ -31,7 +31,7 @@ import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { NoData, PageAppBar } from '../wpfc/pageParts';
 import { zg } from '../xapi/HttpConection';
-import { MainPage } from './MainPage';
+import { refreshAppConfig } from './appConfigRefresh';
 import { _SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
 import { codedText, isSupplierEdition } from '../vocabulary';
 
@@ -169,7 +169,7 @@ export class ServiceList extends w_wpfc_master {
       putBackLists(lists);
     };
     try {
-      const record = await showDialog<DataRecord>(context, new LoginPage({ openMode: 'addNewStore' }), {
+      const record = await showDialog<DataRecord>(context, firstPages.login({ openMode: 'addNewStore' }), {
         fullScreen: true,
         barrierDismissible: false,
       });
@@ -235,7 +235,7 @@ export class ServiceList extends w_wpfc_master {
       delete next['access_token'];
       await saveData();
       if (context.mounted) {
-        void context.navigator.replaceAll(new LoginPage());
+        void context.navigator.replaceAll(firstPages.login());
         showGlobalError('保存的登录信息无法读取，请重新输入密码登录');
       }
       return;
@@ -247,7 +247,7 @@ export class ServiceList extends w_wpfc_master {
     if (!context.mounted) return;
     const progress = this._showProgress(context, '正在切换到' + String(next['appnature']) + '...');
     try {
-      await MainPage.refreshAppConfig({ timeout: 10000 });
+      await refreshAppConfig({ timeout: 10000 });
       const refreshed = SysAccount.completeOf(globals.CurrentSupermarket, organs, providers);
       applyEntryFields(refreshed, record);
       globals.CurrentSupermarket = refreshed;
@@ -263,7 +263,7 @@ export class ServiceList extends w_wpfc_master {
     }
     if (context.mounted) {
       if (progress) context.navigator.remove(progress);
-      void context.navigator.replaceAll(new MainPage());
+      void context.navigator.replaceAll(firstPages.main());
     }
   }
 
