@@ -16,6 +16,13 @@ const noEditionLiteral = {
   message: 'Use MANAGER_EDITION, SUPPLIER_EDITION or isSupplierEdition from src/vocabulary.ts.',
 };
 
+// Colours come from the theme (src/toolkit/theme.ts), by name.
+const noColourLiteral = {
+  selector:
+    'Literal[value=/^#[0-9a-fA-F]{3,8}$|rgba?\\(/], TemplateElement[value.raw=/#[0-9a-fA-F]{6}|rgba?\\(/]',
+  message: 'Take colours from src/toolkit/theme.ts (appColors) or the palette by name.',
+};
+
 /*
  * The layers of src/ and what each may import (docs/ARCHITECTURE.md has the
  * map). A layer imports its own and the layers below it, never one above:
@@ -93,8 +100,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/vocabulary.ts', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-syntax': ['error', noSecretInDebugLog, noEditionLiteral] },
+    ignores: ['src/vocabulary.ts', 'src/toolkit/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', noSecretInDebugLog, noEditionLiteral, noColourLiteral] },
   },
   layer(
     'foundation',

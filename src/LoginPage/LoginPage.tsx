@@ -449,7 +449,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     const context = this.context;
     const edition = this.editionController.text;
     return (
-      <Box data-testid="login-page" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#fff' }}>
+      <Box data-testid="login-page" sx={{ height: '100%', overflowY: 'auto', bgcolor: 'common.white' }}>
         {this.widget.addNewStore ? (
           <AppBar position="static" elevation={1}>
             <Toolbar variant="dense">

@@ -34,6 +34,7 @@ import { zg } from '../xapi/HttpConection';
 import { refreshAppConfig } from './appConfigRefresh';
 import { _SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
 import { codedText, isSupplierEdition } from '../vocabulary';
+import { appColors } from '../toolkit/theme';
 
 /** The fields of a saved account that win over what a configuration refresh brings. */
 const ENTRY_FIELDS = ['username', 'logid', 'logname', 'password', 'CorpName'] as const;
@@ -355,11 +356,15 @@ export class _ServiceListState extends State<ServiceList> {
           gap: 1.5,
           cursor: 'pointer',
           borderRadius: 2,
-          bgcolor: isCurrent ? '#e8f5e9' : 'background.paper',
-          borderColor: isCurrent ? '#43a047' : 'divider',
+          bgcolor: isCurrent ? appColors.currentBackground : 'background.paper',
+          borderColor: isCurrent ? appColors.current : 'divider',
         }}
       >
-        {isCurrent ? <CheckCircleIcon sx={{ color: '#43a047' }} /> : <StoreIcon sx={{ color: '#1976d2' }} />}
+        {isCurrent ? (
+          <CheckCircleIcon sx={{ color: appColors.current }} />
+        ) : (
+          <StoreIcon sx={{ color: appColors.managerEdition }} />
+        )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 0.5, flexWrap: 'wrap' }}>
             <Box
@@ -370,8 +375,10 @@ export class _ServiceListState extends State<ServiceList> {
                 px: 0.75,
                 border: 1,
                 borderRadius: 1,
-                color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
-                borderColor: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
+                color: isSupplierEdition(edition) ? appColors.supplierEdition : appColors.managerEdition,
+                borderColor: isSupplierEdition(edition)
+                  ? appColors.supplierEdition
+                  : appColors.managerEdition,
               }}
             >
               {edition}
@@ -382,7 +389,13 @@ export class _ServiceListState extends State<ServiceList> {
             {isCurrent && (
               <Box
                 component="span"
-                sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: '#43a047', color: '#fff' }}
+                sx={{
+                  fontSize: 11,
+                  px: 0.75,
+                  borderRadius: 1,
+                  bgcolor: appColors.current,
+                  color: 'common.white',
+                }}
               >
                 当前登录
               </Box>

@@ -191,10 +191,10 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
           borderRadius: 1,
           px: 1,
           py: 0.75,
-          bgcolor: '#fff',
+          bgcolor: 'common.white',
           cursor: 'pointer',
           fontSize: 14,
-          color: date ? '#000' : 'grey.500',
+          color: date ? 'common.black' : 'grey.500',
           whiteSpace: 'nowrap',
         }}
       >
@@ -213,7 +213,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
         slotProps={{
           htmlInput: { readOnly: true, 'data-testid': testId, style: { cursor: 'pointer' } },
           input: {
-            sx: { bgcolor: '#fff' },
+            sx: { bgcolor: 'common.white' },
             endAdornment: (
               <InputAdornment position="end">
                 <ArrowDropDownIcon />

@@ -14,6 +14,7 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
+import { appColors } from '../toolkit/theme';
 
 /**
  * The text of an input, owned by its page: the page reads it when it needs it
@@ -88,7 +89,15 @@ export function PageAppBar(props: {
       position="static"
       elevation={plain ? 0 : 2}
       color={plain ? 'inherit' : 'primary'}
-      sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
+      sx={
+        plain
+          ? {
+              bgcolor: 'common.white',
+              color: 'common.black',
+              boxShadow: `0 0.5px 2px ${appColors.thinShadow}`,
+            }
+          : undefined
+      }
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
         <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => closeRoute(props.context)}>
@@ -222,7 +231,7 @@ export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'rgba(255,255,255,0.6)',
+        bgcolor: appColors.busyVeil,
       }}
     >
       <CircularProgress />
