@@ -59,9 +59,7 @@ export function SwipeToDeleteItem({
           cursor: 'pointer',
         }}
       >
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}
-        >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}>
           <DeleteIcon />
           <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
         </Box>
