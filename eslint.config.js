@@ -19,7 +19,7 @@ const noEditionLiteral = {
 // Colours come from the theme (src/toolkit/theme.ts), by name.
 const noColourLiteral = {
   selector:
-    'Literal[value=/^#[0-9a-fA-F]{3,8}$|rgba?\\(/], TemplateElement[value.raw=/#[0-9a-fA-F]{6}|rgba?\\(/]',
+    'Literal[value=/(^|\\s)#([0-9a-fA-F]{3}){1,2}\\b|rgba?\\(/], TemplateElement[value.raw=/(^|\\s)#([0-9a-fA-F]{3}){1,2}\\b|rgba?\\(/]',
   message: 'Take colours from src/toolkit/theme.ts (appColors) or the palette by name.',
 };
 
@@ -155,7 +155,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: reaching(FEATURES),
+              // The "今日" tab's hook is no window; it is installed here with the windows.
+              regex: `^(\\.{1,2}/)+(?!MainPage/todayTab$)(${FEATURES.join('|')})(/|$)`,
               message: "Register windows lazily: async () => new (await import('./x/w_x')).w_x().",
             },
           ],

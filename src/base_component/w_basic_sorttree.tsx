@@ -129,7 +129,7 @@ export class _WBasicSortTreeState extends WindowState<w_basic_sorttree> {
             minHeight: 48,
             pl: 2 + level * 2,
             pr: 1,
-            borderBottom: '1px solid #eee',
+            borderBottom: `1px solid ${appColors.rowDivider}`,
             cursor: hasChildren ? 'pointer' : 'default',
           }}
         >

@@ -71,7 +71,14 @@ export class _w_system_config_state extends WindowState<w_system_config> {
 
   _buildCheckbox(row: DataRecord, redraw: () => void): ReactNode {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', py: 1.5, borderBottom: '1px solid #eee' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          py: 1.5,
+          borderBottom: `1px solid ${appColors.rowDivider}`,
+        }}
+      >
         <Typography sx={{ width: 80, flexShrink: 0, fontSize: 14 }}>{asText(row['label'])}</Typography>
         <Checkbox
           checked={isTicked(row['value'])}

@@ -28,6 +28,20 @@ export const appColors = {
   busyVeil: 'rgba(255,255,255,0.6)',
   thinShadow: 'rgba(0,0,0,0.2)',
   barShadow: 'rgba(0,0,0,0.08)',
+  /** Report tables: header and total rows, the highlighted row, every second row, grid lines. */
+  tableHeader: '#e3f2fd',
+  tableHighlight: '#f1f8fe',
+  tableStripe: '#f5f5f5',
+  gridLine: '#e0e0e0',
+  /** The thin line between list rows. */
+  rowDivider: '#eee',
+  lightRowDivider: '#f0f0f0',
+  /** The outline of a date box. */
+  fieldOutline: '#bbb',
+  /** A chosen chip (the period chips of a report). */
+  chipSelected: 'rgba(33,150,243,0.12)',
+  chartLine: '#2196f3',
+  axisLabel: '#9e9e9e',
   addButton: '#4caf50',
   scanButton: '#2196f3',
   scanSuccess: '#4caf50',

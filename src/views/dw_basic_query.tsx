@@ -12,6 +12,7 @@ import { TextController } from '../wpfc/pageParts';
 import { WindowState } from '../wpfc/w_wpfc_master';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { isSupplierEdition } from '../vocabulary';
+import { appColors } from '../toolkit/theme';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -187,7 +188,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
         onClick={() => void this._pickDate(which)}
         sx={{
           flex: 1,
-          border: '1px solid #bbb',
+          border: `1px solid ${appColors.fieldOutline}`,
           borderRadius: 1,
           px: 1,
           py: 0.75,
