@@ -33,7 +33,7 @@ const BACK_EXIT_WINDOW_MS = 2000;
 
 /** A page that can be refreshed from outside (the sales overview). */
 interface ExternallyRefreshable {
-  externalRefresh(): void;
+  externalRefresh(): unknown;
 }
 function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable {
   return (
@@ -135,19 +135,24 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
 
   /** The periodic job; each step runs whatever became of the steps before it. */
   async TimerRiched(): Promise<void> {
-    await MainPage.refreshAppConfig();
-    try {
-      await saveData();
-    } catch (error) {
-      debugLog(String(error));
-    }
-    await reloadLookupLists(zg, SYS.corpid);
-    if (this.mounted) {
+    const step = async (run: () => unknown): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        debugLog(String(error));
+      }
+    };
+    await step(() => MainPage.refreshAppConfig());
+    await step(() => saveData());
+    await step(() => reloadLookupLists(zg, SYS.corpid));
+    await step(() => {
+      if (!this.mounted) return;
       const today = this.todayPageKey.currentState?.widget;
-      if (isExternallyRefreshable(today)) today.externalRefresh();
-    }
-    MenuView.reloadMenus();
-    bumpAccountVersion();
+      // Started, not awaited; a failure of it only reaches the debug log.
+      if (isExternallyRefreshable(today)) void step(() => today.externalRefresh());
+    });
+    await step(() => MenuView.reloadMenus());
+    await step(() => bumpAccountVersion());
     if (this.mounted) this.setState();
   }
 
@@ -208,7 +213,13 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
           sx={{ borderTop: 1, borderColor: 'divider' }}
         >
           {this._navItems.map((item) => (
-            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+            // Five tabs share a 360-pixel screen: no 80-pixel minimum each.
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={item.icon}
+              sx={{ minWidth: 0, flex: 1, px: 0.5 }}
+            />
           ))}
         </BottomNavigation>
       </Box>

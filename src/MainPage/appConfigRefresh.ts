@@ -1,10 +1,10 @@
 import { globals } from '../app/globals';
 import { SysAccount } from '../base_component/SysAccount';
-import { SYS } from '../base_component/sys_profile';
+import { SYS, sys_profile } from '../base_component/sys_profile';
 import { CloudAccountService } from '../LoginPage/CloudAccountService';
 import { debugLog } from '../toolkit/debugLog';
 import { isRecord } from '../toolkit/record';
-import { zg } from '../xapi/HttpConection';
+import { HttpConection, zg } from '../xapi/HttpConection';
 import { mergeRecord } from '../xapi/records';
 
 /** The clock and timers of the main page; tests install their own. */
@@ -35,6 +35,12 @@ export async function refreshAppConfig(options: { timeout?: number } = {}): Prom
     if (!isRecord(reply)) throw new TypeError('应用配置的返回不是 JSON 对象');
     const current = globals.CurrentSupermarket;
     if (reply['ReturnCode'] === 'OK') {
+      // Tried on a copy first: a reply whose values have the wrong kinds is refused before the
+      // account or the profile changes.
+      const trial = mergeRecord(mergeRecord({}, current), reply);
+      SysAccount.restoreTo(trial, snapshot);
+      new sys_profile().init(trial);
+      new HttpConection().init(trial);
       const menus = reply['app_menus'];
       if (Array.isArray(menus)) SYS.appMenus = menus.filter(isRecord).map((row) => ({ ...row }));
       mergeRecord(current, reply);

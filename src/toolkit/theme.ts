@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material';
 import { zhCN, enUS } from '@mui/material/locale';
+import { safeArea } from './safeArea';
 
 /**
  * The app's colours by what they mean. Views take them from here (or from the
@@ -53,9 +54,13 @@ export const appColors = {
   textShadow: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
-// Chinese first, English second, as the toolkit texts are offered.
+// Chinese first, English second, as the toolkit texts are offered. An app bar, always at the top of its
+// page, reaches under the status bar and keeps its content below it.
 export const appTheme = createTheme(
-  { palette: { primary: { main: appColors.brand }, error: { main: appColors.errorBanner } } },
+  {
+    palette: { primary: { main: appColors.brand }, error: { main: appColors.errorBanner } },
+    components: { MuiAppBar: { styleOverrides: { root: { paddingTop: safeArea.top } } } },
+  },
   zhCN,
   enUS,
 );
