@@ -6,6 +6,7 @@ import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
 import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
+import { LABEL_PRINT_ITEM, LabelPrintLog, addLabelPrintRoutes } from './labelPrints';
 
 const PREFIX = '/Server/Token/';
 
@@ -19,6 +20,8 @@ export class StorePeer extends PeerServer {
   readonly uploads: { item: string; data: unknown }[] = [];
   /** Scripted answers to report queries, per operator. */
   readonly reports = new ReportScripts();
+  /** The discount label print logs received, and their scripted refusals. */
+  readonly labelPrints = new LabelPrintLog();
 
   constructor() {
     super('store');
@@ -35,6 +38,7 @@ export class StorePeer extends PeerServer {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
     this.reports.reset();
+    this.labelPrints.reset();
   }
 
   /** The session of a request, or a text saying why the request is refused. */
@@ -60,6 +64,14 @@ function protocolError(req: PeerRequest, proc: string): string | null {
   return null;
 }
 
+function parsedData(text: unknown): unknown {
+  try {
+    return JSON.parse(String(text));
+  } catch {
+    return undefined;
+  }
+}
+
 export function createStoreServer(): StorePeer {
   const peer = new StorePeer();
   const downloads = addDownloadRoutes(peer, {
@@ -73,6 +85,7 @@ export function createStoreServer(): StorePeer {
   });
   addHoldPaths(peer, holds);
   addReportScriptRoutes(peer, peer.reports);
+  addLabelPrintRoutes(peer, peer.labelPrints);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
@@ -97,7 +110,14 @@ export function createStoreServer(): StorePeer {
         { operator: req.headers['operator'] ?? '', token: session.token },
         condition,
       ));
-    const reply = scripted || (await procedure({ body, session, data: peer.data, headers: req.headers }));
+    const labelPrint =
+      proc === 'UpdataToServer' && body['item'] === LABEL_PRINT_ITEM
+        ? peer.labelPrints.answer(parsedData(body['data']), session, req.headers['operator'] ?? '')
+        : null;
+    const reply =
+      scripted ||
+      labelPrint ||
+      (await procedure({ body, session, data: peer.data, headers: req.headers }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {
