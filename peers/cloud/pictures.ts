@@ -56,7 +56,8 @@ function demoPicture(name: string, hue: number): Buffer {
 /** The content type of uploaded bytes, by their first bytes. */
 function sniff(bytes: Buffer): string {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
   if (bytes.subarray(0, 4).toString('latin1') === 'RIFF') return 'image/webp';
   if (/^\s*<(\?xml|svg)/.test(bytes.subarray(0, 64).toString('utf8'))) return 'image/svg+xml';
@@ -155,7 +156,10 @@ export function addPictureRoutes(peer: CloudPeer, service: PictureService): void
   peer.on('POST', PICTURE_PATHS.read, async (req, res) => {
     const session = sessionOf(req);
     if (!session) return sendJson(res, 200, { ReturnCode: 'TokenError', errmsg: '登录已失效，请重新登录' });
-    if (req.headers['__access_token'] !== req.headers['access_token'] || req.headers['corpid'] !== session.corpid)
+    if (
+      req.headers['__access_token'] !== req.headers['access_token'] ||
+      req.headers['corpid'] !== session.corpid
+    )
       return sendJson(res, 200, { ReturnCode: 'Error', errmsg: '请求头 corpid 或 __access_token 不符' });
     if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('text/plain'))
       return sendText(res, 400, '请求体必须是文本');
@@ -181,7 +185,8 @@ export function addPictureRoutes(peer: CloudPeer, service: PictureService): void
       return sendText(res, 500, '参数 data 不是 JSON');
     }
     const keys = typeof data === 'object' && data !== null ? Object.keys(data).join(',') : '';
-    if (keys !== 'corpid,code,barcode,image') return sendText(res, 500, '参数 data 应为 corpid, code, barcode, image');
+    if (keys !== 'corpid,code,barcode,image')
+      return sendText(res, 500, '参数 data 应为 corpid, code, barcode, image');
     const fields = data as Record<string, unknown>;
     if (fields['corpid'] !== session.corpid) return sendText(res, 500, '客户不符');
     if (textOf(fields['code']) === '') return sendText(res, 500, '缺少商品编码');

@@ -27,7 +27,12 @@ interface LookupExtras {
 }
 
 const EXTRAS: Record<string, LookupExtras> = {
-  '100001': { spec_price: 1.8, startdate: '2026-03-01 00:00:00', enddate: '2026-12-31 23:59:59', mark: '清泉' },
+  '100001': {
+    spec_price: 1.8,
+    startdate: '2026-03-01 00:00:00',
+    enddate: '2026-12-31 23:59:59',
+    mark: '清泉',
+  },
   // A period end the server wrote short: the card still shows what it has.
   '100003': { spec_price: 3.0, startdate: '2026-03-01', enddate: '2026-12', mark: '清泉' },
   '300001': { plu: '42', producer: '山东烟台', remark: '称重商品' },

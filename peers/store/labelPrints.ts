@@ -37,7 +37,8 @@ export function labelPrintProblem(record: unknown, session: StoreSession): strin
   const line = detail[0];
   if (Object.keys(line).join(',') !== 'code,barcode,amount,agio') return '明细的字段不符';
   if (typeof line['code'] !== 'string' || line['code'] === '') return '缺少商品编码';
-  if (typeof line['barcode'] !== 'string' || ![18, 23].includes(line['barcode'].length)) return '折价码不正确';
+  if (typeof line['barcode'] !== 'string' || ![18, 23].includes(line['barcode'].length))
+    return '折价码不正确';
   if (!Number.isInteger(line['amount']) || Number(line['amount']) < 1) return '打印数量必须是正整数';
   if (typeof line['agio'] !== 'string' || !/^\d+(\.\d)?$/.test(line['agio'])) return '折扣格式错误';
   return null;

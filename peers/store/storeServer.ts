@@ -115,9 +115,7 @@ export function createStoreServer(): StorePeer {
         ? peer.labelPrints.answer(parsedData(body['data']), session, req.headers['operator'] ?? '')
         : null;
     const reply =
-      scripted ||
-      labelPrint ||
-      (await procedure({ body, session, data: peer.data, headers: req.headers }));
+      scripted || labelPrint || (await procedure({ body, session, data: peer.data, headers: req.headers }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {

@@ -148,7 +148,10 @@ export abstract class CommodityLookupWindow extends w_basic_report {
           borderBottom: `1px solid ${appColors.rowDivider}`,
         }}
       >
-        <Typography role="rowheader" sx={{ width: 80, flexShrink: 0, color: appColors.labelText, fontSize: 14 }}>
+        <Typography
+          role="rowheader"
+          sx={{ width: 80, flexShrink: 0, color: appColors.labelText, fontSize: 14 }}
+        >
           {label}
         </Typography>
         <Box role="cell" sx={{ flex: 1, minWidth: 0, fontSize: 14, wordBreak: 'break-all' }}>

@@ -53,7 +53,12 @@ export function pictureUploadUrl(
   keys: { corpid: string; code: string; barcode: string; image: string },
   base = appConfig.cloudBaseUrl,
 ): string {
-  const data = JSON.stringify({ corpid: keys.corpid, code: keys.code, barcode: keys.barcode, image: keys.image });
+  const data = JSON.stringify({
+    corpid: keys.corpid,
+    code: keys.code,
+    barcode: keys.barcode,
+    image: keys.image,
+  });
   return base + PICTURE_UPLOAD_PATH + '?data=' + encodeURIComponent(data);
 }
 

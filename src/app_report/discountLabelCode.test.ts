@@ -129,12 +129,18 @@ describe('discount code', () => {
     ['jjfs as text is no integer', { code: '6901234567892', jjfs: '1', price: 3 }],
     ['a 10-character code', { code: '1234567890', price: 3 }],
     ['no code at all', { price: 3 }],
-    ['an 8-character scan of a plu commodity without a code', { plu: '1', item_source: '12345678', price: 1 }],
+    [
+      'an 8-character scan of a plu commodity without a code',
+      { plu: '1', item_source: '12345678', price: 1 },
+    ],
     [
       'a scale barcode beginning with 88 and a 13-character code',
       { code: '8812345012349', plu: '1', item_source: '8812345012349' },
     ],
-    ['a plu longer than 5 characters', { code: '2123456012347', plu: '123456', item_source: '2123456012347' }],
+    [
+      'a plu longer than 5 characters',
+      { code: '2123456012347', plu: '123456', item_source: '2123456012347' },
+    ],
   ])('none for %s, and the prices stay', (_name, row) => {
     const record = computed({ ...row, sum_sell: 'before', target_price: 'before' }, '85');
     expect(record).toMatchObject({ target_barcode: '', sum_sell: 'before', target_price: 'before' });

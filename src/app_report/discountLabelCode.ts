@@ -95,8 +95,7 @@ export function calculateTargetBarcode(record: DataRecord, rate: number): void {
   };
 
   let withPlaceholder = '';
-  const reissuedCommodityCode =
-    length === 18 && base.slice(13, 15) === '42' && base.slice(8, 13) === '00000';
+  const reissuedCommodityCode = length === 18 && base.slice(13, 15) === '42' && base.slice(8, 13) === '00000';
   if (reissuedCommodityCode) {
     // Handled below as the commodity form, from the record's own code.
   } else if (

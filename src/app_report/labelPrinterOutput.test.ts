@@ -37,7 +37,12 @@ const SETUP = hex('1b40' + '1b32' + '1b6100' + '1c26' + '1b2100');
 const END = hex('1d0c');
 const barcode = (code: string) => [...hex('1d6832' + '1d7702' + '1d6b45'), code.length, ...gbk(code)];
 
-const record = { name: '苹果', sum_sell: '12.34', target_price: '10.49', target_barcode: '212345601234741858' };
+const record = {
+  name: '苹果',
+  sum_sell: '12.34',
+  target_price: '10.49',
+  target_barcode: '212345601234741858',
+};
 const store = { storeName: '演示一店', storeCode: '001' };
 
 describe('label lines', () => {
@@ -68,7 +73,10 @@ describe('label lines', () => {
   });
 
   it('replaces line breaks and other control characters in a name by blanks', () => {
-    const lines = buildLabelLines({ ...record, name: 'a\r\nb\tc\u0007d\u0085' }, 80, { ...store, template: '简约' });
+    const lines = buildLabelLines({ ...record, name: 'a\r\nb\tc\u0007d\u0085' }, 80, {
+      ...store,
+      template: '简约',
+    });
     expect(lines[0]).toBe('a  b c d    8折');
   });
 

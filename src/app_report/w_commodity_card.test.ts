@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { commodityWindowPeers } from '../../test/support/commodityWindows';
 import { debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
-import { MAX_PICTURE_BYTES, pictureAddress, pictureFileName, pictureUploadUrl } from './CommodityPictureService';
+import {
+  MAX_PICTURE_BYTES,
+  pictureAddress,
+  pictureFileName,
+  pictureUploadUrl,
+} from './CommodityPictureService';
 import { completeCardRecord, w_commodity_card } from './w_commodity_card';
 
 const setup = commodityWindowPeers();
@@ -16,7 +21,11 @@ describe('the card record', () => {
       { spec_price: 3.5, startdate: '2024-05-01 00:00:00', enddate: '2024-05-31 23:59:59' },
       { pop_info: '2024-05-01 至 2024-05-31' },
     ],
-    ['dates shorter than ten characters are taken as they are', { spec_price: '1', enddate: '2024-05' }, { pop_info: ' 至 2024-05' }],
+    [
+      'dates shorter than ten characters are taken as they are',
+      { spec_price: '1', enddate: '2024-05' },
+      { pop_info: ' 至 2024-05' },
+    ],
     ['no special price, no period', { spec_price: 0, startdate: '2024-05-01' }, { pop_info: undefined }],
     ['real-time stock is stock less sales', { stock_amou: 12, sell_amou: 2.5 }, { stock_acc: 9.5 }],
     ['absent figures read 0', {}, { stock_acc: 0 }],
@@ -69,11 +78,21 @@ describe('commodity card', () => {
       { txtInput: '100001', window: 'w_commodity_card', cxfs: '', group: '', op_code: 'demo' },
     ]);
     const record = window.record!;
-    expect(record).toMatchObject({ code: '100001', name: '矿泉水 550ml', pop_info: '2026-03-01 至 2026-12-31' });
+    expect(record).toMatchObject({
+      code: '100001',
+      name: '矿泉水 550ml',
+      pop_info: '2026-03-01 至 2026-12-31',
+    });
     expect(record['stock_acc']).toBe(Number(record['stock_amou']) - Number(record['sell_amou']));
-    expect(record['image']).toMatch(new RegExp('^' + setup.peers().urls.cloud + '/vok/picture/image/1001/100001/'));
+    expect(record['image']).toMatch(
+      new RegExp('^' + setup.peers().urls.cloud + '/vok/picture/image/1001/100001/'),
+    );
     const read = pictureLog().find((r) => r.path === '/vok/picture/ReadPicture')!;
-    expect(read.headers).toMatchObject({ corpid: '1001', __access_token: 'demo-token-1001', access_token: 'demo-token-1001' });
+    expect(read.headers).toMatchObject({
+      corpid: '1001',
+      __access_token: 'demo-token-1001',
+      access_token: 'demo-token-1001',
+    });
     expect(read.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(read.body).toBe('{"corpid":"1001","code":"100001","barcode":"6901234567890"}');
     const picture = await fetch(String(record['image']));
@@ -122,11 +141,9 @@ describe('commodity card', () => {
 
   it('logs a refused picture address, leaving the record without a picture', async () => {
     const { window } = await open();
-    setup
-      .peers()
-      .cloud.pictures.script('demo-token-1001', 'read', {
-        reply: { body: JSON.stringify({ ReturnCode: 'OK', image: '@elsewhere.test/p.png' }) },
-      });
+    setup.peers().cloud.pictures.script('demo-token-1001', 'read', {
+      reply: { body: JSON.stringify({ ReturnCode: 'OK', image: '@elsewhere.test/p.png' }) },
+    });
     await window.SearchButton_Click('100001');
     expect(window.record!['image']).toBeUndefined();
     expect(debugLines().some((line) => line.includes('图片地址'))).toBe(true);

@@ -372,7 +372,10 @@ export class w_label_print extends CommodityLookupWindow {
           },
         })}
         {this._buildEditableRow('打印数量', this.copiesController, '张')}
-        {this._buildDetailRow('折价码', <span data-testid="target-barcode">{asText(record['target_barcode'])}</span>)}
+        {this._buildDetailRow(
+          '折价码',
+          <span data-testid="target-barcode">{asText(record['target_barcode'])}</span>,
+        )}
         {this._buildSectionTitle('价格信息')}
         {this._buildDetailRow('进价', shownPrice(record, 'costprice'))}
         {this._buildDetailRow('零售价', shownPrice(record, 'price'))}
@@ -416,7 +419,11 @@ export class w_label_print extends CommodityLookupWindow {
 }
 
 /** The settings dialog "打印设置": the printer row, then the two templates (the dialog stays open). */
-function PrintSettings(props: { window: w_label_print; onPrinter: () => void; onClose: () => void }): ReactNode {
+function PrintSettings(props: {
+  window: w_label_print;
+  onPrinter: () => void;
+  onClose: () => void;
+}): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const sys = props.window.sys;
   const current = sys.labelTemplate === '' ? STANDARD_TEMPLATE : sys.labelTemplate;

@@ -221,7 +221,8 @@ export class SysAccount {
   /** The printer settings the phone chose, with their values, to put back after a merge. */
   static phoneSettingsOf(record: DataRecord): DataRecord {
     const kept: DataRecord = {};
-    for (const key of SysAccount._phoneChoiceKeys(record)) if (typeof record[key] === 'string') kept[key] = record[key];
+    for (const key of SysAccount._phoneChoiceKeys(record))
+      if (typeof record[key] === 'string') kept[key] = record[key];
     if (Object.keys(kept).length > 0) kept[PHONE_CHOICES] = record[PHONE_CHOICES];
     return kept;
   }

@@ -29,7 +29,12 @@ export interface CommodityWindowPeers {
   open<W extends w_wpfc_sheet>(
     make: () => W,
     extra?: DataRecord,
-  ): Promise<{ window: W; gateway: RecordingGateway; messages: string[]; mounted: MountedWindow<W_wpfc_sheetState> }>;
+  ): Promise<{
+    window: W;
+    gateway: RecordingGateway;
+    messages: string[];
+    mounted: MountedWindow<W_wpfc_sheetState>;
+  }>;
 }
 
 /** The store and cloud peers on free ports for this file, reset before each test, with real HTTP. */

@@ -18,7 +18,8 @@ async function call<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export const deviceBluetoothChannel = {
-  checkBluetoothPermission: () => call(async () => (await BluetoothNative.checkBluetoothPermission()).granted === true),
+  checkBluetoothPermission: () =>
+    call(async () => (await BluetoothNative.checkBluetoothPermission()).granted === true),
   requestBluetoothPermission: () =>
     call(async () => (await BluetoothNative.requestBluetoothPermission()).granted === true),
   getBondedDevices: () => call(async () => (await BluetoothNative.getBondedDevices()).devices ?? null),
