@@ -12,7 +12,7 @@ export interface LabelPrint {
   record: DataRecord;
 }
 
-/** How the next print logs of one operator are answered instead of being kept. */
+/** How the next print logs of one login are answered instead of being kept. */
 export interface LabelPrintRefusal {
   /** A reply in the list form with this "ReturnCode" and "ErrorMessage". */
   returnCode?: string;
@@ -46,17 +46,18 @@ export function labelPrintProblem(record: unknown, session: StoreSession): strin
 
 /**
  * The print logs the store peer received, kept for tests to read
- * (GET /__peer/label-prints?operator=...), and refusals scripted per operator
- * (POST /__peer/label-prints/refuse {"operator", "refusal", "times"}).
+ * (GET /__peer/label-prints?token=...), and refusals scripted per login, by
+ * its access token (POST /__peer/label-prints/refuse {"token", "refusal", "times"}),
+ * so browser tests that share the peer each see their own.
  */
 export class LabelPrintLog {
   readonly prints: LabelPrint[] = [];
   private readonly refusals = new Map<string, LabelPrintRefusal[]>();
 
-  refuse(operator: string, refusal: LabelPrintRefusal, times = 1): void {
-    const queue = this.refusals.get(operator) ?? [];
+  refuse(token: string, refusal: LabelPrintRefusal, times = 1): void {
+    const queue = this.refusals.get(token) ?? [];
     for (let i = 0; i < times; i++) queue.push(refusal);
-    this.refusals.set(operator, queue);
+    this.refusals.set(token, queue);
   }
 
   reset(): void {
@@ -66,7 +67,7 @@ export class LabelPrintLog {
 
   /** The reply to a print log: a scripted refusal, a malformed record's refusal, or the log kept. */
   answer(data: unknown, session: StoreSession, operator: string): ProcedureReply {
-    const refusal = this.refusals.get(operator)?.shift();
+    const refusal = this.refusals.get(session.token)?.shift();
     if (refusal?.status !== undefined) return { status: refusal.status, text: refusal.text ?? '' };
     if (refusal)
       return {
@@ -81,20 +82,20 @@ export class LabelPrintLog {
 
 export function addLabelPrintRoutes(peer: PeerServer, log: LabelPrintLog): void {
   peer.on('GET', '/__peer/label-prints', (req, res) => {
-    const operator = req.query['operator'];
+    const token = req.query['token'];
     sendJson(
       res,
       200,
-      log.prints.filter((p) => operator === undefined || p.operator === operator),
+      log.prints.filter((p) => token === undefined || p.token === token),
     );
   });
   peer.on('POST', '/__peer/label-prints/refuse', (req, res) => {
-    const { operator, refusal, times } = (req.json ?? {}) as {
-      operator?: string;
+    const { token, refusal, times } = (req.json ?? {}) as {
+      token?: string;
       refusal?: LabelPrintRefusal;
       times?: number;
     };
-    log.refuse(String(operator ?? ''), refusal ?? {}, times ?? 1);
+    log.refuse(String(token ?? ''), refusal ?? {}, times ?? 1);
     sendJson(res, 200, { ok: true });
   });
 }

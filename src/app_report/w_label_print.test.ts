@@ -197,7 +197,9 @@ describe('label printing', () => {
 
   it('stops on a refused print log with its message and prints nothing', async () => {
     const { window, messages } = await labelWindow('30100001');
-    setup.peers().store.labelPrints.refuse('demo', { returnCode: 'false', errorMessage: '今日已打印' });
+    setup
+      .peers()
+      .store.labelPrints.refuse('demo-token-1001', { returnCode: 'false', errorMessage: '今日已打印' });
     window.rateController.text = '80';
     await window._printLabel();
     expect(messages).toEqual(['正在打印价签...', '打印失败: 今日已打印']);
@@ -206,7 +208,7 @@ describe('label printing', () => {
 
   it('stops on a failed print log post with the error', async () => {
     const { window, messages } = await labelWindow('30100001');
-    setup.peers().store.labelPrints.refuse('demo', { status: 500, text: '数据库忙' });
+    setup.peers().store.labelPrints.refuse('demo-token-1001', { status: 500, text: '数据库忙' });
     window.rateController.text = '80';
     await window._printLabel();
     expect(messages).toEqual(['正在打印价签...', '打印失败: Exception: 数据库忙']);
