@@ -10,7 +10,8 @@ import type { DownloadHarness } from '../e2e/harness/download';
 // the app's database storage in Chromium, and compares it with a plain fetch
 // of the same body in the same run. Prints the throughput, the time relative
 // to the plain fetch (until the body is in the staged copy, and with the
-// storage's check and switch) and the peak JavaScript heap growth of the page
+// storage's check and switch, the check's own time apart) and the peak
+// JavaScript heap growth of the page
 // and of the database worker. Budget: heap growth under 64 MB, at most 1.5x
 // the plain fetch. Run: npx tsx scripts/bench-download.ts [size in MB]
 
@@ -174,6 +175,7 @@ async function main(): Promise<void> {
       plainMs: number;
       streamedMs: number;
       totalMs: number;
+      checkMs: number;
       streamHeapMb: number;
       heapMb: number;
     }[] = [];
@@ -187,6 +189,7 @@ async function main(): Promise<void> {
         plainMs: p.result.ms,
         streamedMs: a.result.streamedMs,
         totalMs: a.result.totalMs,
+        checkMs: a.result.checkMs,
         streamHeapMb,
         heapMb,
       });
@@ -195,6 +198,7 @@ async function main(): Promise<void> {
         `第 ${round} 轮: 直接读取 ${p.result.ms.toFixed(0)} ms (页面堆 +${mb(p.pageGrowth)}); ` +
           `只写暂存文件 ${staged.result.streamedMs.toFixed(0)} ms (页面 +${mb(staged.pageGrowth)}, 数据库线程 +${mb(staged.workerGrowth)}); ` +
           `完整下载 ${a.result.totalMs.toFixed(0)} ms = 写入 ${a.result.streamedMs.toFixed(0)} + 校验切换 ${a.result.commitMs.toFixed(0)} ` +
+          `(其中完整性校验 ${a.result.checkMs.toFixed(0)}) ` +
           `(页面 +${mb(a.pageGrowth)}, 数据库线程 +${mb(a.workerGrowth)})`,
       );
     }
@@ -211,6 +215,7 @@ async function main(): Promise<void> {
     const plainMs = median(rows.map((r) => r.plainMs));
     const streamedMs = median(rows.map((r) => r.streamedMs));
     const totalMs = median(rows.map((r) => r.totalMs));
+    const checkMs = median(rows.map((r) => r.checkMs));
     const peakHeap = Math.max(...rows.map((r) => r.heapMb));
     const peakStreamHeap = Math.max(...rows.map((r) => r.streamHeapMb));
     const rate = (ms: number) => ((bytes / MB / ms) * 1000).toFixed(0) + ' MB/s';
@@ -226,6 +231,10 @@ async function main(): Promise<void> {
     console.log(
       `应用下载含校验与切换 (中位数): ${totalMs.toFixed(0)} ms, ${rate(totalMs)}, ` +
         `${(totalMs / plainMs).toFixed(2)}x (预算 1.5x)`,
+    );
+    console.log(
+      `其中完整性校验 (quick_check 与表检查, 中位数): ${checkMs.toFixed(0)} ms, ` +
+        `${(checkMs / plainMs).toFixed(2)}x 直接读取`,
     );
     console.log(
       `JS 堆增长峰值 (含数组缓冲区内容): 流式写入 ${peakStreamHeap.toFixed(1)} MB, 含校验切换 ${peakHeap.toFixed(1)} MB (预算 64 MB)`,

@@ -34,33 +34,35 @@ const harness = {
   /**
    * The app's download into the worker storage, for the benchmark: the time
    * until the whole body is in the staged copy, then the time of the
-   * storage's check and switch. With `stage` only, the staged copy is
-   * dropped instead of checked and switched in.
+   * storage's check and switch, with the check's own time apart. With
+   * `stage` only, the staged copy is dropped instead of checked and switched in.
    */
   async saveStoreDatabase(request: StreamDownloadRequest, path: string, options: { stage?: boolean } = {}) {
     const storage = databaseStorage();
     const started = performance.now();
     let committing = 0;
+    let checkMs = 0;
     await saveStoreDatabase({
       request,
       path,
       downloader: fetchStreamDownloader,
       files: {
-        async beginWrite(p) {
-          const staged = await storage.beginWrite(p);
+        async beginWrite(p, shape) {
+          const staged = await storage.beginWrite(p, shape);
           return {
             write: (chunk) => staged.write(chunk),
             abort: () => staged.abort(),
-            commit: () => {
+            commit: async () => {
               committing = performance.now();
-              return options.stage ? staged.abort() : staged.commit();
+              if (options.stage) return staged.abort();
+              checkMs = (await staged.commit()).checkMs;
             },
           };
         },
       },
     });
     const ended = performance.now();
-    return { streamedMs: committing - started, commitMs: ended - committing, totalMs: ended - started };
+    return { streamedMs: committing - started, commitMs: ended - committing, checkMs, totalMs: ended - started };
   },
 };
 

@@ -4,6 +4,8 @@ import { n_httpobject } from '../xapi/n_httpobject';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import { fixedText } from '../xapi/numbers';
 import { NOT_A_DATABASE, hasSqliteHeader } from '../xapi/sqlite/paths';
+import type { DatabaseShape } from '../xapi/sqlite/port';
+import { COMMODITY_DATABASE_SHAPE } from '../sqlite_manager/databases';
 import { Exception, stackOf } from '../toolkit/errors';
 import {
   DownloadError,
@@ -136,12 +138,12 @@ export function failureText(error: unknown, address: string): string {
 /** A database file being written under a temporary name (the SQLite worker's checked write). */
 export interface StagedDatabase {
   write(chunk: Uint8Array): Promise<void>;
-  commit(): Promise<void>;
+  commit(): Promise<unknown>;
   abort(): Promise<void>;
 }
 
 export interface DatabaseFiles {
-  beginWrite(path: string): Promise<StagedDatabase>;
+  beginWrite(path: string, shape: DatabaseShape): Promise<StagedDatabase>;
 }
 
 // One download per target file at a time: a second start for the same file waits for the first.
@@ -151,7 +153,7 @@ const running = new Map<string, Promise<unknown>>();
  * Downloads the database into `path`: the body goes to a staged copy as it
  * arrives; a body that does not begin like a SQLite file is refused at its
  * first block; the staged copy replaces the old file only after the storage
- * has checked it. Any failure or a cancellation discards the copy and leaves
+ * has checked every page and the tables the offline documents read. Any failure or a cancellation discards the copy and leaves
  * the old file as it was.
  */
 export async function saveStoreDatabase(options: {
@@ -178,7 +180,7 @@ async function saveOnce(options: {
 }): Promise<void> {
   const { request } = options;
   if (request.signal?.aborted) throw new DownloadError('cancel', '下载已取消');
-  const staged = await options.files.beginWrite(options.path);
+  const staged = await options.files.beginWrite(options.path, COMMODITY_DATABASE_SHAPE);
   let first = true;
   try {
     await options.downloader.download(request, {

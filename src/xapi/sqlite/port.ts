@@ -17,8 +17,10 @@
  *   arrays in column order (two columns may share a name).
  * - File operations work on logical paths too; beginWrite() stages a new copy
  *   of a database file under a temporary name, and commit() puts it in place
- *   only when it is a readable SQLite database; abort() or a failed commit
- *   leaves the old file untouched.
+ *   only when every page passes SQLite's quick check and the file has the
+ *   shape asked for; abort() or a failed commit leaves the old file untouched.
+ * - Every connection runs with trusted_schema off: views and triggers of a
+ *   downloaded file cannot call functions with side effects.
  */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -42,11 +44,28 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
+/** What a downloaded database must hold before it may replace the old file. */
+export interface DatabaseShape {
+  /** Tables that must be there, as plain tables. */
+  required: string[];
+  /** Further tables the app reads: when present they must be plain tables too (not views). */
+  read: string[];
+}
+
+/** What a commit measured: the time of the file's check, apart from the write. */
+export interface CommitReport {
+  checkMs: number;
+}
+
 /** A database file being written: chunks in order, then commit or abort. */
 export interface DatabaseWriter {
   write(chunk: Uint8Array): Promise<void>;
-  /** Checks the written file and switches the path to it; rejects (old file kept) when it is no database. */
-  commit(): Promise<void>;
+  /**
+   * Checks the written file (every page, then the shape given to beginWrite)
+   * and switches the path to it; rejects (old file kept) when it is no sound
+   * database of that shape.
+   */
+  commit(): Promise<CommitReport>;
   abort(): Promise<void>;
 }
 
@@ -55,7 +74,7 @@ export interface DatabaseStorage {
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
-  beginWrite(path: string): Promise<DatabaseWriter>;
+  beginWrite(path: string, shape?: DatabaseShape): Promise<DatabaseWriter>;
 }
 
 export interface SqliteDriver extends DatabaseStorage {

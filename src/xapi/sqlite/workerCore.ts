@@ -9,7 +9,8 @@ import {
   hasSqliteHeader,
   normalizeDbPath,
 } from './paths';
-import type { QueryResult, SqlStatement, SqlValue } from './port';
+import type { CommitReport, DatabaseShape, QueryResult, SqlStatement, SqlValue } from './port';
+import { UNTRUSTED_SCHEMA, checkDownloadedDatabase } from './databaseCheck';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -32,6 +33,11 @@ export type WorkerHandler = (ctx: WorkerContext, payload: unknown) => unknown;
 const POOL_DIRECTORY = '.tolva-sqlite';
 const CATALOG = '/catalog.db';
 const STATEMENT_CACHE = 64;
+/** The longest a statement of the app may run before it is interrupted. */
+export const STATEMENT_TIME_LIMIT_MS = 5000;
+export const STATEMENT_TIMED_OUT = `数据库语句运行超过 ${STATEMENT_TIME_LIMIT_MS / 1000} 秒，已中止`;
+// The deadline is checked every this many virtual-machine steps.
+const PROGRESS_STEPS = 4096;
 
 interface Connection {
   db: PoolDb;
@@ -43,6 +49,7 @@ interface Connection {
 
 interface Writer {
   logical: string;
+  shape: DatabaseShape | undefined;
   /** The pool file the download is imported into. */
   physical: string;
   /** The first bytes, for the header checks. */
@@ -112,6 +119,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   const writers = new Map<number, Writer>();
   let nextConnection = 1;
   let nextWriter = 1;
+  // The running statement's deadline; the progress handler of every connection reads it.
+  let deadline = Infinity;
+  let interrupted = false;
 
   async function init(): Promise<void> {
     sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
@@ -219,11 +229,29 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     }
   }
 
+  // A statement that runs past its time is interrupted; the connection stays usable.
+  function limited<T>(fn: () => T): T {
+    deadline = performance.now() + STATEMENT_TIME_LIMIT_MS;
+    interrupted = false;
+    try {
+      return fn();
+    } catch (e) {
+      if (interrupted) throw new Exception(STATEMENT_TIMED_OUT);
+      throw e;
+    } finally {
+      deadline = Infinity;
+    }
+  }
+
   function run(c: Connection, sql: string, args: SqlValue[]): void {
-    withStatement(c, sql, args, (st) => void st.step());
+    limited(() => withStatement(c, sql, args, (st) => void st.step()));
   }
 
   function query(c: Connection, sql: string, args: SqlValue[]): QueryResult {
+    return limited(() => readRows(c, sql, args));
+  }
+
+  function readRows(c: Connection, sql: string, args: SqlValue[]): QueryResult {
     return withStatement(c, sql, args, (st) => {
       const columns = st.getColumnNames([]);
       const rows: SqlValue[][] = [];
@@ -264,6 +292,17 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       if (created) catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
       throw e;
     }
+    db.exec(UNTRUSTED_SCHEMA);
+    sqlite3.capi.sqlite3_progress_handler(
+      db,
+      PROGRESS_STEPS,
+      () => {
+        if (performance.now() <= deadline) return 0;
+        interrupted = true;
+        return 1;
+      },
+      0,
+    );
     const c: Connection = { db, physical, statements: new Map(), lastSql: null, lastStatement: null };
     const others = sharing(physical);
     if (others.length === 1) setLockingMode(others[0], false);
@@ -325,7 +364,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   // A download is imported straight into a fresh pool file while it arrives:
   // the pool's chunked import pulls each chunk from this queue. The catalog
   // points at the new file only after the commit's checks.
-  async function writeBegin(path: string): Promise<number> {
+  async function writeBegin(path: string, shape: DatabaseShape | undefined): Promise<number> {
     const logical = normalizeDbPath(path);
     const physical = `/f-${randomName()}.db`;
     await ensureCapacity();
@@ -337,6 +376,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const id = nextWriter++;
     writers.set(id, {
       logical,
+      shape,
       physical,
       head: new Uint8Array(DATABASE_HEADER_BYTES),
       size: 0,
@@ -368,24 +408,28 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     unlinkFile(w.physical);
   }
 
-  async function writeCommit(id: number): Promise<void> {
+  async function writeCommit(id: number): Promise<CommitReport> {
     const w = writer(id);
     writers.delete(id);
+    let report: CommitReport;
     try {
       if (!hasSqliteHeader(w.head)) throw new Exception(NOT_A_DATABASE);
       if (!databaseSizeMatches(w.head, w.size))
         throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
       w.queue.push(undefined);
       await w.imported;
-      let check: unknown;
+      const started = performance.now();
       const db = new pool.OpfsSAHPoolDb(w.physical);
       try {
-        // Reading the schema parses the first page and the schema table.
-        check = db.selectValue('select count(*) from sqlite_master') === undefined ? 'no schema' : 'ok';
+        db.exec(UNTRUSTED_SCHEMA);
+        checkDownloadedDatabase(
+          (sql, args = []) => db.selectArrays(sql, args.length > 0 ? args : undefined) as unknown[][],
+          w.shape,
+        );
       } finally {
         db.close();
       }
-      if (check !== 'ok') throw new Exception(DAMAGED_DATABASE + ': ' + String(check));
+      report = { checkMs: performance.now() - started };
     } catch (e) {
       w.queue.fail(new Error('写入已取消'));
       await w.imported.catch(() => {});
@@ -398,6 +442,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       catalog.exec({ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] });
       release(old);
     });
+    return report;
   }
 
   const context: WorkerContext = {
@@ -425,9 +470,11 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     switch (req.op) {
       case 'open':
         return open(req.path);
-      case 'exec':
-        connection(req.conn).db.exec(req.sql);
+      case 'exec': {
+        const c = connection(req.conn);
+        limited(() => c.db.exec(req.sql));
         return null;
+      }
       case 'run':
         run(connection(req.conn), req.sql, req.args);
         return null;
@@ -450,7 +497,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
         rename(req.from, req.to);
         return null;
       case 'writeBegin':
-        return writeBegin(req.path);
+        return writeBegin(req.path, req.shape);
       case 'writeChunk':
         writeChunk(req.writer, req.chunk);
         return null;
