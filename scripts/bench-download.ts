@@ -198,7 +198,7 @@ async function main(): Promise<void> {
         `第 ${round} 轮: 直接读取 ${p.result.ms.toFixed(0)} ms (页面堆 +${mb(p.pageGrowth)}); ` +
           `只写暂存文件 ${staged.result.streamedMs.toFixed(0)} ms (页面 +${mb(staged.pageGrowth)}, 数据库线程 +${mb(staged.workerGrowth)}); ` +
           `完整下载 ${a.result.totalMs.toFixed(0)} ms = 写入 ${a.result.streamedMs.toFixed(0)} + 校验切换 ${a.result.commitMs.toFixed(0)} ` +
-          `(其中完整性校验 ${a.result.checkMs.toFixed(0)}) ` +
+          `(完整性校验 ${a.result.checkMs.toFixed(0)}, 其中随数据流入 ${a.result.streamedCheckMs.toFixed(0)}) ` +
           `(页面 +${mb(a.pageGrowth)}, 数据库线程 +${mb(a.workerGrowth)})`,
       );
     }
@@ -233,7 +233,7 @@ async function main(): Promise<void> {
         `${(totalMs / plainMs).toFixed(2)}x (预算 1.5x)`,
     );
     console.log(
-      `其中完整性校验 (quick_check 与表检查, 中位数): ${checkMs.toFixed(0)} ms, ` +
+      `完整性校验 (逐页检查与表检查, 中位数): ${checkMs.toFixed(0)} ms, ` +
         `${(checkMs / plainMs).toFixed(2)}x 直接读取`,
     );
     console.log(

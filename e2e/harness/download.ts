@@ -41,7 +41,7 @@ const harness = {
     const storage = databaseStorage();
     const started = performance.now();
     let committing = 0;
-    let checkMs = 0;
+    let check = { checkMs: 0, streamedCheckMs: 0 };
     await saveStoreDatabase({
       request,
       path,
@@ -55,14 +55,19 @@ const harness = {
             commit: async () => {
               committing = performance.now();
               if (options.stage) return staged.abort();
-              checkMs = (await staged.commit()).checkMs;
+              check = await staged.commit();
             },
           };
         },
       },
     });
     const ended = performance.now();
-    return { streamedMs: committing - started, commitMs: ended - committing, checkMs, totalMs: ended - started };
+    return {
+      streamedMs: committing - started,
+      commitMs: ended - committing,
+      ...check,
+      totalMs: ended - started,
+    };
   },
 };
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { UNTRUSTED_SCHEMA, checkDownloadedDatabase } from './databaseCheck';
+import { UNTRUSTED_SCHEMA, checkShape, quickCheck } from './databaseCheck';
 import { Exception } from '../../toolkit/errors';
 import {
   DAMAGED_DATABASE,
@@ -154,16 +154,20 @@ export function createNodeSqliteDriver(root: string): SqliteDriver {
             }
             try {
               db.exec(UNTRUSTED_SCHEMA);
-              checkDownloadedDatabase(
-                (sql, args = []) => db.prepare(sql).raw(true).all(...args) as unknown[][],
-                shape,
-              );
+              // Native SQLite reads the file fast: its own quick check serves here.
+              const rows = (sql: string, args: string[] = []) =>
+                db
+                  .prepare(sql)
+                  .raw(true)
+                  .all(...args) as unknown[][];
+              quickCheck(rows);
+              checkShape(rows, shape);
             } finally {
               db.close();
             }
             const checkMs = performance.now() - started;
             fs.renameSync(temp, file);
-            return { checkMs };
+            return { checkMs, streamedCheckMs: 0 };
           } catch (e) {
             fs.rmSync(temp, { force: true });
             throw e;

@@ -17,8 +17,9 @@
  *   arrays in column order (two columns may share a name).
  * - File operations work on logical paths too; beginWrite() stages a new copy
  *   of a database file under a temporary name, and commit() puts it in place
- *   only when every page passes SQLite's quick check and the file has the
- *   shape asked for; abort() or a failed commit leaves the old file untouched.
+ *   only when every page passes an integrity check as thorough as SQLite's
+ *   quick check and the file has the shape asked for; abort() or a failed
+ *   commit leaves the old file untouched.
  * - Every connection runs with trusted_schema off: views and triggers of a
  *   downloaded file cannot call functions with side effects.
  */
@@ -54,7 +55,10 @@ export interface DatabaseShape {
 
 /** What a commit measured: the time of the file's check, apart from the write. */
 export interface CommitReport {
+  /** The whole check, in ms. */
   checkMs: number;
+  /** The part of it done on the pages while they came in (0 where the check runs at the end only). */
+  streamedCheckMs: number;
 }
 
 /** A database file being written: chunks in order, then commit or abort. */

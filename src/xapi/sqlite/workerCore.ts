@@ -10,7 +10,8 @@ import {
   normalizeDbPath,
 } from './paths';
 import type { CommitReport, DatabaseShape, QueryResult, SqlStatement, SqlValue } from './port';
-import { UNTRUSTED_SCHEMA, checkDownloadedDatabase } from './databaseCheck';
+import { UNTRUSTED_SCHEMA, checkShape, damaged, quickCheck, schemaEntries } from './databaseCheck';
+import { PageCheck } from './pageCheck';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -54,6 +55,10 @@ interface Writer {
   physical: string;
   /** The first bytes, for the header checks. */
   head: Uint8Array;
+  /** The integrity check of the pages, fed as they arrive. */
+  pages: PageCheck;
+  /** Time spent checking pages while the body came in. */
+  streamCheckMs: number;
   size: number;
   queue: ChunkQueue;
   /** The running import; resolves once the end was pushed. */
@@ -108,7 +113,9 @@ function randomName(): string {
  * map to pool files ("/f-<random>.db") through a small catalog database kept
  * in the pool. A committed download is imported under a fresh pool name and
  * the catalog entry is switched to it in one transaction; the file it
- * replaces is removed once no connection uses it any more.
+ * replaces is removed once no connection uses it any more. Its pages are
+ * checked as they arrive (reading them back from the pool would take far
+ * longer than the transfer), the schema and the tables at the commit.
  */
 export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -379,6 +386,8 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       shape,
       physical,
       head: new Uint8Array(DATABASE_HEADER_BYTES),
+      pages: new PageCheck(),
+      streamCheckMs: 0,
       size: 0,
       queue,
       imported,
@@ -396,6 +405,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const w = writer(id);
     if (w.size < DATABASE_HEADER_BYTES) w.head.set(chunk.subarray(0, DATABASE_HEADER_BYTES - w.size), w.size);
     w.size += chunk.length;
+    const started = performance.now();
+    w.pages.add(chunk);
+    w.streamCheckMs += performance.now() - started;
     w.queue.push(chunk);
   }
 
@@ -422,14 +434,22 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       const db = new pool.OpfsSAHPoolDb(w.physical);
       try {
         db.exec(UNTRUSTED_SCHEMA);
-        checkDownloadedDatabase(
-          (sql, args = []) => db.selectArrays(sql, args.length > 0 ? args : undefined) as unknown[][],
-          w.shape,
-        );
+        const rows = (sql: string, args: string[] = []) =>
+          db.selectArrays(sql, args.length > 0 ? args : undefined) as unknown[][];
+        // The pages were checked as they came; the end of the check reads the schema and the
+        // freelist trunks only. Files the streamed check does not follow get SQLite's own.
+        const { problems } = w.pages.finish({
+          schema: () => schemaEntries(rows),
+          page: (pgno) =>
+            db.selectValue('select data from sqlite_dbpage where pgno = ?', [pgno]) as Uint8Array,
+        });
+        if (problems === null) quickCheck(rows);
+        else if (problems.length > 0) throw damaged(problems);
+        checkShape(rows, w.shape);
       } finally {
         db.close();
       }
-      report = { checkMs: performance.now() - started };
+      report = { checkMs: w.streamCheckMs + performance.now() - started, streamedCheckMs: w.streamCheckMs };
     } catch (e) {
       w.queue.fail(new Error('写入已取消'));
       await w.imported.catch(() => {});
