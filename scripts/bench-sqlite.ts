@@ -1,13 +1,13 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startPeers } from '../peers/index';
-import { serveStatic } from '../peers/staticServer';
 import { demoCommodities, generatedBarcode, generatedCommodity, localDate } from '../peers/store/commodityDb';
 import type { SqliteHarness } from '../e2e/harness/sqlite';
-import { buildApp, projectRoot } from './buildApp';
 import {
-  MB,
   figure,
+  getFileRequest,
+  option,
+  serveApp,
+  serveDatabase,
   interleave,
   line,
   machineLoad,
@@ -31,11 +31,6 @@ import {
 // Budgets: pipelined xSQLite at most 1.3x raw; a whole scan at most 2 ms.
 // Run: npx tsx scripts/bench-sqlite.ts [--mb 100] [--rounds 5] [--incognito]
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const at = args.indexOf(name);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const SIZE_MB = option('--mb', 100);
 const ROUNDS = option('--rounds', 5);
 const COUNTS: Record<string, number> = {
@@ -58,29 +53,10 @@ type Win = { sqliteHarness: SqliteHarness };
 const peers = await startPeers();
 const storeUrl = peers.urls.store;
 const today = localDate();
-await fetch(`${storeUrl}/__peer/download`, {
-  method: 'POST',
-  body: JSON.stringify({ settings: { sizeBytes: SIZE_MB * MB, today } }),
-});
-const request = {
-  url: `${storeUrl}/Server/Token/GetFile`,
-  method: 'POST' as const,
-  headers: {
-    operator: 'demo',
-    appname: 'tolva',
-    access_token: 'demo-token-1001',
-    'Content-Type': 'application/json',
-  },
-  body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
-};
-console.log(`generating the ${SIZE_MB} MB commodity database…`);
-await (await fetch(request.url, request)).arrayBuffer();
-
-const outDir = path.join(projectRoot, '.tmp', 'bench-sqlite-dist');
-console.log('building the app…');
-await buildApp(outDir, { ...peers.appEnv, TOLVA_E2E_HARNESS: '1' });
-const app = await serveStatic(outDir);
-const storages: Storage[] = args.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
+await serveDatabase(storeUrl, SIZE_MB, today);
+const request = getFileRequest(storeUrl);
+const app = await serveApp('bench-sqlite-dist', peers.appEnv);
+const storages: Storage[] = process.argv.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
 const browsers: { browser: BenchBrowser; page: Page }[] = [];
 try {
   let commodities = 0;
