@@ -45,6 +45,7 @@ const storeUrl = peers.urls.store;
 const request = getFileRequest(storeUrl);
 const app = await serveApp('bench-download-dist', peers.appEnv);
 const storages: Storage[] = args.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
+const opened: BenchBrowser[] = [];
 const browsers: { browser: BenchBrowser; page: Page; heap: HeapSampler }[] = [];
 
 function plain(page: Page) {
@@ -78,6 +79,7 @@ const verdicts: string[] = [];
 try {
   for (const storage of storages) {
     const browser = await openBrowser(storage);
+    opened.push(browser);
     const page = await browser.newPage(new URL('e2e/harness/download.html?bare', app.url).href);
     await page.waitForSelector('[data-route-id]');
     // Start the database worker before measuring.
@@ -164,7 +166,7 @@ try {
   console.log(`\nbudget: at most ${BUDGET_RATIO}× the plain fetch, worker heap growth under 16 MB`);
   for (const v of verdicts) console.log('  ' + v);
 } finally {
-  for (const { browser } of browsers) await browser.close();
+  for (const browser of opened) await browser.close();
   await app.close();
   await peers.close();
 }

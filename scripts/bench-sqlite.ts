@@ -29,10 +29,12 @@ import {
 // one transaction), awaited step by step, sent as two batches (the look-ups
 // together, then the writes together), and raw.
 // Budgets: pipelined xSQLite at most 1.3x raw; a whole scan at most 2 ms.
-// Run: npx tsx scripts/bench-sqlite.ts [--mb 100] [--rounds 5] [--incognito]
+// Run: npx tsx scripts/bench-sqlite.ts [--mb 100] [--rounds 5] [--scale 1] [--incognito]
 
 const SIZE_MB = option('--mb', 100);
 const ROUNDS = option('--rounds', 5);
+// Fewer operations per variant, for a quick look (the incognito variants are slow).
+const SCALE = option('--scale', 1);
 const COUNTS: Record<string, number> = {
   'round trip': 5000,
   'lookup awaited': 5000,
@@ -57,11 +59,13 @@ await serveDatabase(storeUrl, SIZE_MB, today);
 const request = getFileRequest(storeUrl);
 const app = await serveApp('bench-sqlite-dist', peers.appEnv);
 const storages: Storage[] = process.argv.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
+const opened: BenchBrowser[] = [];
 const browsers: { browser: BenchBrowser; page: Page }[] = [];
 try {
   let commodities = 0;
   for (const storage of storages) {
     const browser = await openBrowser(storage);
+    opened.push(browser);
     const page = await browser.newPage(new URL('e2e/harness/sqlite.html?bench', app.url).href);
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     ({ commodities } = await page.evaluate(
@@ -87,12 +91,14 @@ try {
   const variants: Record<string, () => Promise<Figures>> = {};
   for (const { browser, page } of browsers) {
     const tag = browser.storage === 'disk' ? '' : ` (${browser.storage})`;
-    for (const [name, n] of Object.entries(COUNTS))
+    for (const [name, count] of Object.entries(COUNTS)) {
+      const n = Math.max(1, Math.round(count * SCALE));
       variants[name + tag] = () =>
         page.evaluate(([v, k]) => (window as unknown as Win).sqliteHarness.bench!.run(v, k), [
           name,
           n,
         ] as const);
+    }
   }
   const runs = await interleave(ROUNDS, variants, (round) =>
     console.log(`  round ${round + 1} done; ${machineLoad()}`),
@@ -142,7 +148,7 @@ try {
   console.log('budgets: pipelined xSQLite at most 1.3× raw; a whole scan at most 2 ms');
   for (const v of verdicts) console.log('  ' + v);
 } finally {
-  for (const { browser } of browsers) await browser.close();
+  for (const browser of opened) await browser.close();
   await app.close();
   await peers.close();
 }

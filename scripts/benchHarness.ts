@@ -52,10 +52,13 @@ export async function openBrowser(
   let close: () => Promise<void>;
   if (storage === 'disk') {
     const profile = mkdtempSync(path.join(os.tmpdir(), 'tolva-bench-profile-'));
+    // Also when the script fails before it closes the browser.
+    const remove = () => rmSync(profile, { recursive: true, force: true });
+    process.once('exit', remove);
     context = await chromium.launchPersistentContext(profile, { ...launch, viewport: options.viewport });
     close = async () => {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      remove();
     };
   } else {
     const browser = await chromium.launch(launch);
