@@ -49,6 +49,8 @@ const COUNTS: Record<string, number> = {
   'scan raw': 1000,
   'scan batch, WAL': 1000,
   'scan raw, WAL': 1000,
+  'scan batch, WAL, synchronous=normal': 1000,
+  'scan raw, WAL, synchronous=normal': 1000,
 };
 type Win = { sqliteHarness: SqliteHarness };
 
@@ -131,9 +133,22 @@ try {
       ['scan awaited', 'scan raw', 'awaited step by step'],
       ['scan batch', 'scan raw', 'in two batches'],
       ['scan batch, WAL', 'scan raw, WAL', 'in two batches, document database in WAL mode'],
+      [
+        'scan batch, WAL, synchronous=normal',
+        'scan raw, WAL, synchronous=normal',
+        'in two batches, WAL with synchronous=normal (no flush per commit)',
+      ],
     ];
     console.log('  ' + line('scan raw sqlite-wasm in the worker', figure(of('scan raw'), 'us'), ' µs'));
     console.log('  ' + line('scan raw, WAL mode', figure(of('scan raw, WAL'), 'us'), ' µs'));
+    console.log(
+      '  ' +
+        line(
+          'scan raw, WAL, synchronous=normal',
+          figure(of('scan raw, WAL, synchronous=normal'), 'us'),
+          ' µs',
+        ),
+    );
     for (const [name, rawName, label] of scans) {
       const r = of(name);
       const us = figure(r, 'us');
