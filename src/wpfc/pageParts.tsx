@@ -14,6 +14,7 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
+import { appColors } from '../toolkit/theme';
 
 /**
  * The text of an input, owned by its page: the page reads it when it needs it
@@ -81,6 +82,8 @@ export function PageAppBar(props: {
   /** 'primary' is white on blue; 'plain' is black on white with a thin shadow. */
   look?: 'primary' | 'plain';
   centerTitle?: boolean;
+  /** False for a page shown inside another (a tab), which has no route of its own to close. */
+  showBack?: boolean;
 }): ReactNode {
   const plain = props.look === 'plain';
   return (
@@ -88,12 +91,27 @@ export function PageAppBar(props: {
       position="static"
       elevation={plain ? 0 : 2}
       color={plain ? 'inherit' : 'primary'}
-      sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
+      sx={
+        plain
+          ? {
+              bgcolor: 'common.white',
+              color: 'common.black',
+              boxShadow: `0 0.5px 2px ${appColors.thinShadow}`,
+            }
+          : undefined
+      }
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => closeRoute(props.context)}>
-          <ArrowBackIcon />
-        </IconButton>
+        {props.showBack === false ? null : (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={() => closeRoute(props.context)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography
           variant="h6"
           component="h1"
@@ -206,9 +224,17 @@ export function NoData({ icon, text = '暂无数据' }: { icon?: ReactNode; text
 
 /**
  * A centred spinner over the whole of its positioned parent, which takes no
- * taps while it shows (a window's first load, a save in progress).
+ * taps while it shows (a window's first load, a save in progress), or, with
+ * `blocksTaps` false, lets them through to the page under it.
  */
-export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
+export function BusyCover({
+  shown = true,
+  blocksTaps = true,
+}: {
+  shown?: boolean;
+  /** With false the page under the spinner still takes taps (a report whose chips may start a newer query). */
+  blocksTaps?: boolean;
+}): ReactNode {
   if (!shown) return null;
   return (
     <Box
@@ -222,7 +248,8 @@ export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'rgba(255,255,255,0.6)',
+        bgcolor: blocksTaps ? appColors.busyVeil : 'transparent',
+        pointerEvents: blocksTaps ? 'auto' : 'none',
       }}
     >
       <CircularProgress />
