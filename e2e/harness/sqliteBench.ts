@@ -6,7 +6,7 @@ import { xSQLite } from '../../src/xapi/xSQLite';
 import { ListMapExtension } from '../../src/xapi/ListMapExtension';
 import type { DatabaseStorage } from '../../src/xapi/sqlite/port';
 import { commodityDbPath, documentDbPath } from '../../src/sqlite_manager/databases';
-import { saveStoreDatabase } from '../../src/MainPage/storeDatabaseDownload';
+import { saveStoreDatabase } from '../../src/xapi/storeDatabaseDownload';
 import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
 import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
 import type { DataRecord } from '../../src/toolkit/record';
