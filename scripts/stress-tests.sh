@@ -112,12 +112,16 @@ for (let round = 1; round <= Number(rounds); round++) {
       continue;
     }
     const report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    let noted = 0;
     for (const result of report.testResults) {
       const testFile = path.relative(process.cwd(), result.name);
       const failed = result.assertionResults.filter((t) => t.status === 'failed');
       for (const t of failed) note(`${testFile} > ${t.fullName}`, (t.failureMessages ?? [''])[0]);
       if (result.status === 'failed' && failed.length === 0) note(`${testFile} (the file failed)`, result.message);
+      noted += failed.length + (result.status === 'failed' ? 1 : 0);
     }
+    // A run can fail outside any test (its set-up, an error after the tests).
+    if (!report.success && noted === 0) note(`${suite} suite (failed outside the tests: see ${suite}-${round}.log)`, '');
   }
 }
 if (failures.size === 0) {
