@@ -99,6 +99,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 const [dir, rounds, suites] = process.argv.slice(2);
 const failures = new Map();
+// The slowest test of each suite over all rounds: what its time-out must leave room for.
+const slowest = new Map();
 const note = (name, message) => {
   const entry = failures.get(name) ?? { count: 0, first: message };
   entry.count++;
@@ -117,6 +119,10 @@ for (let round = 1; round <= Number(rounds); round++) {
       const testFile = path.relative(process.cwd(), result.name);
       const failed = result.assertionResults.filter((t) => t.status === 'failed');
       for (const t of failed) note(`${testFile} > ${t.fullName}`, (t.failureMessages ?? [''])[0]);
+      for (const t of result.assertionResults) {
+        if ((t.duration ?? 0) > (slowest.get(suite)?.ms ?? -1))
+          slowest.set(suite, { ms: t.duration, name: `${testFile} > ${t.fullName}` });
+      }
       if (result.status === 'failed' && failed.length === 0) note(`${testFile} (the file failed)`, result.message);
       noted += failed.length + (result.status === 'failed' ? 1 : 0);
     }
@@ -124,6 +130,7 @@ for (let round = 1; round <= Number(rounds); round++) {
     if (!report.success && noted === 0) note(`${suite} suite (failed outside the tests: see ${suite}-${round}.log)`, '');
   }
 }
+for (const [suite, { ms, name }] of slowest) console.log(`slowest ${suite} test: ${(ms / 1000).toFixed(1)} s, ${name}`);
 if (failures.size === 0) {
   console.log(`\nno failures in ${rounds} rounds`);
 } else {
