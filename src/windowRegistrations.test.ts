@@ -13,7 +13,15 @@ beforeEach(() => void resetProgramState());
 describe('the window registrations', () => {
   it('register the windows built so far, each loaded on first open', () => {
     registerWindows();
-    expect(w_wpfc_master.registeredWindowNames()).toEqual(['DowloadPage']);
+    expect(w_wpfc_master.registeredWindowNames()).toEqual([
+      'DowloadPage',
+      'w_repo_commsale',
+      'w_repo_commstock',
+      'w_repo_commacc',
+      'w_repo_shopsale_db',
+      'w_repo_xsgk',
+      'w_repo_shopsale',
+    ]);
   });
 
   it('build, for every name, a new window of the class the name stands for', async () => {
