@@ -120,6 +120,7 @@ describe('main page', () => {
     await expect.poll(() => lookups.count()).toBe(1);
     // The refresh form leaves the menus, window settings and service info out.
     expect(Object.keys(config.bodies()[0])).not.toContain('app_menus');
+    // 1199 s after the page started: no second run yet; at 1200 s it comes.
     await page.clock.runFor(1198 * 1000);
     expect(config.count()).toBe(1);
     await page.clock.runFor(1000);
