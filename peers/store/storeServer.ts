@@ -1,6 +1,7 @@
 import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
 import { addControlPaths } from '../control';
 import { addDownloadRoutes } from './download';
+import { addBillRoutes } from './bills';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
@@ -64,6 +65,7 @@ export function createStoreServer(): StorePeer {
     peer.reload();
     downloads.reset();
   });
+  addBillRoutes(peer, () => peer.data);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
