@@ -11,6 +11,13 @@ export interface StoredBill {
   acc: DataRecord[];
 }
 
+/** A bill as tests hand it to the peer: lines and allocation rows may be left out. */
+export interface BillSeed {
+  header: DataRecord;
+  lines?: DataRecord[];
+  acc?: DataRecord[];
+}
+
 /** A demo bill of the fixture: dated `daysAgo` days before the book's first day. */
 interface DemoBill extends StoredBill {
   window: string;
@@ -303,12 +310,12 @@ export function addBillRoutes(peer: PeerServer, data: () => StoreFixture): void 
   peer.on('POST', '/__peer/bills', (req, res) => {
     const change = (req.json ?? {}) as {
       operator?: string;
-      replace?: StoredBill[];
-      add?: StoredBill[];
+      replace?: BillSeed[];
+      add?: BillSeed[];
       script?: { action: BillAction; reply: BillScript; times?: number };
     };
     const book = bookOf(data(), change.operator ?? '');
-    const complete = (bill: StoredBill): StoredBill => ({
+    const complete = (bill: BillSeed): StoredBill => ({
       header: bill.header,
       lines: bill.lines ?? [],
       acc: bill.acc ?? [],

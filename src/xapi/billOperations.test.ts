@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
-import type { BillAction, BillScript, StoredBill } from '../../peers/store/bills';
+import type { BillAction, BillScript, BillSeed, StoredBill } from '../../peers/store/bills';
 import { setPlatform } from '../platform';
 import { fetchHttpClient } from '../platform/http/web';
 import { SYS } from '../base_component/sys_profile';
@@ -43,7 +43,7 @@ beforeEach(() => {
 const lastBody = () => peer.log[peer.log.length - 1].body;
 
 async function control(change: {
-  replace?: StoredBill[];
+  replace?: BillSeed[];
   script?: { action: BillAction; reply: BillScript; times?: number };
 }): Promise<void> {
   await fetch(base + '/__peer/bills', {
@@ -321,7 +321,7 @@ describe('the store peer keeps the saved bills', () => {
         { header: { id: 'C', window: 'w_bill_order_vok', busdate: '2024-05-06 23:59:59', organ: '001' } },
         { header: { id: 'D', window: 'w_bill_accept_vok', busdate: '2024-05-09', organ: '001' } },
         { header: { id: 'E', window: 'w_bill_order_vok', busdate: '2024-05-09', organ: '002' } },
-      ] as StoredBill[],
+      ],
     });
     const ids = async (organ: string) => {
       const reply = await zg.GetPlatformAPIJson({
