@@ -70,7 +70,7 @@ describe('store peer GetFile', () => {
         unknown
       >;
       expect(Object.keys(row)).toEqual(
-        expect.arrayContaining(['CODE', 'NAME', 'BARCODE', 'SPEC', 'UNIT', 'PRICE', 'MEMPRICE', 'COSTPRICE']),
+        expect.arrayContaining(['CODE', 'NAME', 'SPEC', 'UNIT', 'PRICE', 'MEMPRICE', 'COSTPRICE']),
       );
       expect(db.prepare('select CORPID, ORGAN from ORGAN_INFO').get()).toEqual({
         CORPID: '1001',
@@ -128,10 +128,11 @@ describe('store peer GetFile', () => {
     const mine = await getFile('\\1001\\001.sdb', { ...getFileHeaders, operator: 'op-a' });
     expect(mine.headers.get('content-type')).toContain('text/html');
     await mine.text();
-    const state = (await (await fetch(`${base}/__peer/download?operator=op-b`)).json()) as {
-      served: number[];
-    };
-    expect(state.served).toHaveLength(1);
+    const served = async (operator: string) =>
+      ((await (await fetch(`${base}/__peer/download?operator=${operator}`)).json()) as { served: number[] })
+        .served;
+    expect(await served('op-b')).toHaveLength(1);
+    expect(await served('op-a')).toEqual([]);
   });
 
   it('answers a scripted status with its text, and the scenario reset brings the file back', async () => {

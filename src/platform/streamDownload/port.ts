@@ -1,3 +1,5 @@
+import { ConnectionError } from '../http/port';
+
 /**
  * Downloads a reply body into a sink as it arrives, for bodies too large to
  * hold in memory (the store's commodity database).
@@ -118,7 +120,7 @@ export class SinkFailure {
 }
 
 /** A sink whose errors travel as SinkFailure. */
-function guarded(sink: ByteSink): ByteSink {
+export function guarded(sink: ByteSink): ByteSink {
   return {
     async write(block) {
       try {
@@ -128,6 +130,23 @@ function guarded(sink: ByteSink): ByteSink {
       }
     },
   };
+}
+
+/**
+ * The DownloadError for what ended a download; a sink's own error is thrown
+ * on unchanged instead.
+ */
+export function asDownloadError(error: unknown, signal?: AbortSignal): DownloadError {
+  if (error instanceof SinkFailure) throw error.error;
+  if (error instanceof DownloadError) return error;
+  if (signal?.aborted || (error instanceof Error && error.name === 'AbortError'))
+    return new DownloadError('cancel', '下载已取消');
+  // fetch fails with a TypeError, the native client with a ConnectionError, when no reply comes.
+  if (error instanceof TypeError || error instanceof ConnectionError)
+    return new DownloadError('connectionError', error.message, { cause: error });
+  return new DownloadError('unknown', error instanceof Error ? error.message : String(error), {
+    cause: error,
+  });
 }
 
 type Reader = ReadableStreamDefaultReader<Uint8Array>;
