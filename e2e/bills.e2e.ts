@@ -5,6 +5,8 @@ import {
   BillListModel,
   ItemEditorModel,
   bannerText,
+  holdStore,
+  releaseStore,
   billAccount,
   openBillsApp,
   operatorOf,
@@ -15,12 +17,12 @@ import {
   storedBills,
 } from './pages/bills';
 import { fakeCameraArgs } from './pages/scanner';
-import { cloudLogin, managerAccount, openShell, supplierAccount } from './pages/shell';
+import { cloudLogin, managerAccount, openShell, openTab, supplierAccount } from './pages/shell';
 import type { Account } from './pages/shell';
 import type { BillSeed } from '../peers/store/bills';
 
 // The camera shows the barcode of "方便面 红烧牛肉" throughout.
-const SCANNED = '6901234567893';
+const SCANNED = '6901234567908';
 const { browser } = browserPerFile({ extraArgs: fakeCameraArgs(SCANNED) });
 
 const accept = (id: string, extra: Record<string, unknown> = {}): BillSeed => ({
@@ -36,7 +38,16 @@ const accept = (id: string, extra: Record<string, unknown> = {}): BillSeed => ({
     ...extra,
   },
   lines: [
-    { id, kd: id + '-1', code: '100001', name: '矿泉水 550ml', unit: '瓶', amount: 4, costprice: 1.2, price: 2 },
+    {
+      id,
+      kd: id + '-1',
+      code: '100001',
+      name: '矿泉水 550ml',
+      unit: '瓶',
+      amount: 4,
+      costprice: 1.2,
+      price: 2,
+    },
   ],
 });
 
@@ -49,7 +60,8 @@ describe('bill lists', () => {
   it('opens from a menu tile with the window’s own title and lists the demo bills of the last three days', async () => {
     const account = await cloudLogin(managerAccount({ code: 'bills-menu-' + Date.now() }));
     const page = await openShell(await newContext(browser()), account);
-    await page.getByRole('button', { name: '验收单' }).click();
+    await openTab(page, '业务');
+    await page.getByRole('button', { name: '验收单', exact: true }).click();
     const list = new BillListModel(page);
     await list.root.waitFor();
     expect(await list.title()).toBe('商品验收单');
@@ -80,7 +92,9 @@ describe('bill lists', () => {
     });
     // A verifier of blanks is neither stamped nor verified.
     expect(await list.card('YS0000000003').getByTestId('verified-stamp').count()).toBe(0);
-    expect(await list.card('YS0000000003').getByTestId('bill-progress').getAttribute('data-current')).toBe('1');
+    expect(await list.card('YS0000000003').getByTestId('bill-progress').getAttribute('data-current')).toBe(
+      '1',
+    );
 
     await list.tab('已审核').click();
     await expect.poll(() => list.cardIds()).toEqual(['YS0000000002']);
@@ -210,7 +224,9 @@ describe('a bill from the phone to the server', () => {
     // Nothing had changed: only the verification went out.
     expect(await requestsOf(op, '保存票据')).toEqual([]);
     const [verification] = await requestsOf(op, '审核票据');
-    expect(verification.inner).toEqual([expect.objectContaining({ id: 'YS0000000021', verifier1: '演示店长' })]);
+    expect(verification.inner).toEqual([
+      expect.objectContaining({ id: 'YS0000000021', verifier1: '演示店长' }),
+    ]);
     expect((await storedBills(op))[0].header['verifier']).toBe('演示店长');
     await list.page.context().close();
   });
@@ -243,9 +259,9 @@ describe('a bill from the phone to the server', () => {
       ['001', 5, 'modified'],
       ['002', 7, 'modified'],
     ]);
-    expect((element['detail'] as Record<string, unknown>[]).map((l) => [l['code'], l['sent_amou'], l['amount']])).toEqual(
-      [['100001', 12, 12]],
-    );
+    expect(
+      (element['detail'] as Record<string, unknown>[]).map((l) => [l['code'], l['sent_amou'], l['amount']]),
+    ).toEqual([['100001', 12, 12]]);
     const bill = (await storedBills(op)).find((b) => b.header['id'] === 'FH1001001101')!;
     expect(bill.acc.map((r) => [r['acceptid'], r['sent_amou']])).toEqual([
       ['001', 5],
@@ -292,10 +308,16 @@ describe('a bill from the phone to the server', () => {
     expect(await detail.root.count()).toBe(1);
     expect(await shownMessages(list.page)).not.toContain('单据保存成功!');
 
-    // The next save is slow; a double tap sends it once and the same line goes again as "new".
-    await scriptBills(op, '保存票据', { delayMs: 1500 });
+    await list.page.getByTestId('error-banner').getByRole('button', { name: '关闭' }).click();
+
+    // While the next save is held at the server, a double tap sends it once; the same line goes again as "new".
+    await holdStore(op);
     await detail.saveButton.dblclick();
-    await detail.root.waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => requestsOf(op, '保存票据')).toHaveLength(2);
+    expect(await detail.saveButton.isDisabled()).toBe(true);
+    expect(await detail.verifyButton.isDisabled()).toBe(true);
+    await releaseStore(op);
+    await detail.root.waitFor({ state: 'detached' });
     const saves = await requestsOf(op, '保存票据');
     expect(saves).toHaveLength(2);
     const lines = (save: (typeof saves)[number]) =>

@@ -9,6 +9,11 @@ type Win = { billsHarness: BillsHarness };
 /** The day the bill tests live on (Asia/Shanghai): a Friday. */
 export const TODAY = new Date('2024-05-10T10:15:00+08:00');
 
+const STORES = [
+  { code: '001', name: '演示一店', corpid: '1001', centerid: '' },
+  { code: '002', name: '演示二店', corpid: '1001', centerid: 'DC01' },
+];
+
 /** A store-manager account with an operator code of its own, so its bills are its own on the shared peer. */
 export function billAccount(extra: Account = {}): Account {
   return managerAccount({ code: 'bills-' + Math.random().toString(36).slice(2, 10), ...extra });
@@ -30,6 +35,20 @@ export const seedBills = (operator: string, bills: BillSeed[]) => control(operat
 /** The next `times` requests of `action` by this operator get this reply. */
 export const scriptBills = (operator: string, action: BillAction, reply: BillScript, times = 1) =>
   control(operator, { script: { action, reply, times } });
+
+/** The store peer holds this operator's requests (they arrive, and wait) until `releaseStore`. */
+export async function holdStore(operator: string): Promise<void> {
+  await fetch(`${peerUrls().store}/__peer/store/hold`, {
+    method: 'POST',
+    body: JSON.stringify({ operator }),
+  });
+}
+export async function releaseStore(operator: string): Promise<void> {
+  await fetch(`${peerUrls().store}/__peer/store/release`, {
+    method: 'POST',
+    body: JSON.stringify({ operator }),
+  });
+}
 
 export async function storedBills(operator: string): Promise<StoredBill[]> {
   const reply = await fetch(`${peerUrls().store}/__peer/bills?operator=${encodeURIComponent(operator)}`);
@@ -63,11 +82,15 @@ export async function storeRequests(operator: string): Promise<StoreRequest[]> {
 }
 
 /** The requests of one kind: a list query, the lines request, a number, allocations, a save, a verification. */
-export async function requestsOf(operator: string, action: BillAction | 'GetCommodityList'): Promise<StoreRequest[]> {
+export async function requestsOf(
+  operator: string,
+  action: BillAction | 'GetCommodityList',
+): Promise<StoreRequest[]> {
   return (await storeRequests(operator)).filter((r) => {
     if (action === 'GetBillCommodityList') return r.body['Func'] === 'GetBillCommodityList';
     if (action === 'list') return r.proc === 'GetPlatformAPIJson' && r.body['Func'] === undefined;
-    if (action === '保存票据' || action === '审核票据') return r.proc === 'UpdataToServer' && r.body['item'] === action;
+    if (action === '保存票据' || action === '审核票据')
+      return r.proc === 'UpdataToServer' && r.body['item'] === action;
     return r.proc === action;
   });
 }
@@ -84,6 +107,8 @@ export async function openBillsApp(context: BrowserContext, account: Account, no
   const prefs: [string, string][] = [
     [prefKey('CurrentSupermarket'), JSON.stringify(account)],
     [prefKey('privacy_policy_agreed'), 'true'],
+    // The store list as the main page's refresh keeps it, for the coded store names.
+    [prefKey('d_dddw_sys_organ'), JSON.stringify(STORES)],
   ];
   await page.evaluate((entries) => {
     for (const [key, value] of entries) localStorage.setItem(key, value);
@@ -98,10 +123,10 @@ export class BillListModel {
   constructor(readonly page: Page) {}
 
   static async open(page: Page, name: string, menuTitle = '菜单'): Promise<BillListModel> {
-    await page.evaluate(([n, t]) => (window as unknown as Win).billsHarness.openWindow(n, t), [name, menuTitle] as [
-      string,
-      string,
-    ]);
+    await page.evaluate(([n, t]) => (window as unknown as Win).billsHarness.openWindow(n, t), [
+      name,
+      menuTitle,
+    ] as [string, string]);
     const model = new BillListModel(page);
     await model.root.waitFor();
     return model;
@@ -182,11 +207,17 @@ export class BillDetailModel {
     const card = this.line(name);
     const box = (await card.boundingBox())!;
     const y = box.y + box.height / 2;
-    await this.page.mouse.move(box.x + box.width - 20, y);
+    // Begin beside the edit button, not on it.
+    const startX = box.x + box.width - 80;
+    await this.page.mouse.move(startX, y);
     await this.page.mouse.down();
-    for (let step = 1; step <= 10; step++) await this.page.mouse.move(box.x + box.width - 20 - step * 14, y);
+    for (let step = 1; step <= 10; step++) await this.page.mouse.move(startX - step * 14, y);
     await this.page.mouse.up();
-    await card.getByRole('button', { name: '删除' }).click();
+    await card.and(this.page.locator('[data-offset="-110"]')).waitFor();
+    // The pane lies under the whole card; its text shows at the right end, beside the moved card.
+    await card
+      .getByRole('button', { name: '删除' })
+      .click({ position: { x: box.width - 40, y: box.height / 2 } });
   }
 }
 
@@ -206,7 +237,9 @@ export class ItemEditorModel {
     return this.root.getByTestId('allotted-total').textContent();
   }
   storeRows(): Promise<string[]> {
-    return this.root.getByTestId('store-row').evaluateAll((rows) => rows.map((r) => r.firstChild?.textContent ?? ''));
+    return this.root
+      .getByTestId('store-row')
+      .evaluateAll((rows) => rows.map((r) => r.firstChild?.textContent ?? ''));
   }
   confirm(): Promise<void> {
     return this.root.getByRole('button', { name: '确认' }).click();

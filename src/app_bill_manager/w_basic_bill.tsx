@@ -11,7 +11,6 @@ import { W_wpfc_sheetState, w_wpfc_sheet } from '../wpfc/w_wpfc_sheet';
 import { startAsync } from '../wpfc/w_wpfc_master';
 import { BusyCover, NoData, PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { PullToRefresh } from '../wpfc/PullToRefresh';
-import { VirtualList } from '../wpfc/VirtualList';
 import { w_basic_billmx } from '../base_component/w_basic_billmx';
 import { billPages } from '../base_component/billPages';
 import { formatDate, getProgressInfo, isUsableBillNumber, isVerified, newBillHeader } from './billHeader';
@@ -247,7 +246,9 @@ export class _w_basic_bill_state extends W_wpfc_sheetState<w_basic_bill> {
           sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, cursor: 'pointer', fontSize: 13 }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>{page.getOrganDisplay(asText(organ))}</Typography>
+            <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>
+              {page.getOrganDisplay(asText(organ))}
+            </Typography>
             <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
               <Box data-testid="bill-id" sx={{ width: 100, flexShrink: 0, ...ellipsis }}>
                 {asText(row['id'])}
@@ -285,12 +286,11 @@ export class _w_basic_bill_state extends W_wpfc_sheetState<w_basic_bill> {
         {page.data.length === 0 ? (
           <NoData />
         ) : (
-          <VirtualList
-            testId="bill-list"
-            items={page.data}
-            estimateSize={120}
-            renderItem={(row) => this.buildBillCard(row)}
-          />
+          <Box data-testid="bill-list" sx={{ pb: 10 }}>
+            {page.data.map((row, index) => (
+              <Box key={index}>{this.buildBillCard(row)}</Box>
+            ))}
+          </Box>
         )}
       </>
     );
@@ -318,7 +318,16 @@ export class _w_basic_bill_state extends W_wpfc_sheetState<w_basic_bill> {
       <PageColumn testId="w_basic_bill">
         <PageAppBar context={this.context} title={page.pageTitle} actions={this.appBarActions()} />
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <PullToRefresh onRefresh={() => page.dataquery(page.parm)}>{this.buildContent()}</PullToRefresh>
+          {page.data.length === 0 ? (
+            // Without rows there is no list to pull.
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              {this.buildContent()}
+            </Box>
+          ) : (
+            <PullToRefresh testId="bill-pull" onRefresh={() => page.dataquery(page.parm)}>
+              {this.buildContent()}
+            </PullToRefresh>
+          )}
           <BusyCover shown={page.showwait} />
           {page.isSupplier ? null : <StateHost widget={page.getFloatAddButton()} />}
         </Box>

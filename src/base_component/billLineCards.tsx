@@ -1,5 +1,14 @@
 import { useState, type ReactNode } from 'react';
-import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, Paper, TextField } from '@mui/material';
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Paper,
+  TextField,
+} from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
@@ -10,7 +19,12 @@ import { SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
 import { VirtualList } from '../wpfc/VirtualList';
 import { decimalText, fixedText, parseDecimal, roundHalfAway } from '../xapi/numbers';
 import { COST_MASK, D, isWeighed, setReal, valueText } from './billLine';
-import { useLineChanges, type LineChangeCounter, type w_basic_billmx, type _w_basic_billmx_state } from './w_basic_billmx';
+import {
+  useLineChanges,
+  type LineChangeCounter,
+  type w_basic_billmx,
+  type _w_basic_billmx_state,
+} from './w_basic_billmx';
 
 // The line area of the bill detail page: one card per line (its kind by the
 // bill type), the inline quantity box of the stock-in cards, the summary and
@@ -27,14 +41,22 @@ const shown = (line: DataRecord, key: string): string => valueText(line, key) ||
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function Row({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', fontSize: 13, minHeight: 24 }}>{children}</Box>;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', fontSize: 13, minHeight: 24 }}>
+      {children}
+    </Box>
+  );
 }
 
 function NameRow({ line }: { line: DataRecord }): ReactNode {
   return (
     <Row>
-      <Box sx={{ fontWeight: 'bold', fontSize: 14, flex: 1, minWidth: 0, ...ellipsis }}>{asText(line['name'])}</Box>
-      <Box sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0 }}>{'条码:' + asText(line['code'])}</Box>
+      <Box sx={{ fontWeight: 'bold', fontSize: 14, flex: 1, minWidth: 0, ...ellipsis }}>
+        {asText(line['name'])}
+      </Box>
+      <Box sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0 }}>
+        {'条码:' + asText(line['code'])}
+      </Box>
     </Row>
   );
 }
@@ -169,7 +191,13 @@ function cardBody(page: w_basic_billmx, line: DataRecord, counter: LineChangeCou
 }
 
 /** The lines as swipeable cards with an edit button, or "暂无商品". */
-export function BillLineList({ page, state }: { page: w_basic_billmx; state: _w_basic_billmx_state }): ReactNode {
+export function BillLineList({
+  page,
+  state,
+}: {
+  page: w_basic_billmx;
+  state: _w_basic_billmx_state;
+}): ReactNode {
   if (page.data.length === 0) return <NoData text="暂无商品" />;
   const locked = page._isLocked;
   return (
@@ -202,13 +230,26 @@ export function BillLineList({ page, state }: { page: w_basic_billmx; state: _w_
 }
 
 /** "商品数量" and "总金额" of the lines; redrawn at every quantity edit. */
-export function BillSummary({ page, counter }: { page: w_basic_billmx; counter: LineChangeCounter }): ReactNode {
+export function BillSummary({
+  page,
+  counter,
+}: {
+  page: w_basic_billmx;
+  counter: LineChangeCounter;
+}): ReactNode {
   useLineChanges(counter);
   const amount = page.sys.mayViewCostPrice ? fixedText(page.getTotalAmount(), 2) : COST_MASK;
   return (
     <Box
       data-testid="bill-summary"
-      sx={{ px: 2, py: 1, bgcolor: 'grey.100', borderTop: '1px solid', borderColor: 'grey.300', fontSize: 14 }}
+      sx={{
+        px: 2,
+        py: 1,
+        bgcolor: 'grey.100',
+        borderTop: '1px solid',
+        borderColor: 'grey.300',
+        fontSize: 14,
+      }}
     >
       <Box>{'商品数量: ' + decimalText(page.getTotalQty())}</Box>
       <Box>{'总金额: ¥' + amount}</Box>

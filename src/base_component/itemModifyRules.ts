@@ -106,7 +106,7 @@ export function numberReading(text: string): number {
   return parseDecimal(text.trim()) ?? 0;
 }
 
-/** The sum of the allotted quantities of the allocation rows. */
+/** The sum of the allotted quantities of the allocation rows (whole when they are, as the rows hold them). */
 export function allottedTotal(rows: readonly DataRecord[]): number {
   return rows.reduce((sum, row) => sum + D(row, 'sent_amou'), 0);
 }
@@ -125,7 +125,7 @@ export function sortByStore(rows: DataRecord[]): DataRecord[] {
 
 /** The opening total of a line with allocation rows. */
 export function openLine(line: DataRecord, rows: readonly DataRecord[]): void {
-  if (rows.length > 0) setReal(line, 'totalAmou', allottedTotal(rows));
+  if (rows.length > 0) setValue(line, 'totalAmou', allottedTotal(rows));
 }
 
 /** A typed value as it stands in the line (text, unconverted). */
@@ -163,7 +163,7 @@ export function recalculate(line: DataRecord, code: string, rows: readonly DataR
       }
       break;
   }
-  if (billType === DISTRIBUTION_BILL && rows.length > 0) setReal(line, 'totalAmou', allottedTotal(rows));
+  if (billType === DISTRIBUTION_BILL && rows.length > 0) setValue(line, 'totalAmou', allottedTotal(rows));
 }
 
 /**
@@ -179,10 +179,10 @@ export function confirmLine(line: DataRecord, rows: readonly DataRecord[]): void
   }
   const total = allottedTotal(rows);
   if (XjsonExtension.GetString(line, 'bill_type') === DISTRIBUTION_BILL) {
-    setReal(line, 'sent_amou', total);
-    setReal(line, 'amount', total);
+    setValue(line, 'sent_amou', total);
+    setValue(line, 'amount', total);
   }
-  if (rows.length > 0) setReal(line, 'totalAmou', total);
+  if (rows.length > 0) setValue(line, 'totalAmou', total);
 }
 
 /** An allotted quantity typed into a store's box: its number, and the row marked changed. */

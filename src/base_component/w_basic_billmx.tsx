@@ -51,7 +51,9 @@ export function shownFieldNamesOf(billType: string): string[] {
 
 /** The header rows shown, by their labels, in table order (hidden ones only while expanded). */
 export function shownHeaderRows(names: readonly string[], expanded: boolean): typeof HEADER_ROWS {
-  return HEADER_ROWS.filter((row) => names.includes(row.label.replace(/\s/g, '')) && (!row.hidden || expanded));
+  return HEADER_ROWS.filter(
+    (row) => names.includes(row.label.replace(/\s/g, '')) && (!row.hidden || expanded),
+  );
 }
 
 const QTY_LABELS: Record<string, string> = {
@@ -479,7 +481,14 @@ export class _w_basic_billmx_state extends W_wpfc_sheetState<w_basic_billmx> {
     const verify = () => page.runAction(() => page.ue_verify());
     return (
       <Box
-        sx={{ display: 'flex', gap: 1.5, p: 1.5, bgcolor: '#fff', borderTop: '1px solid', borderColor: 'grey.300' }}
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          p: 1.5,
+          bgcolor: '#fff',
+          borderTop: '1px solid',
+          borderColor: 'grey.300',
+        }}
       >
         <Button variant="contained" fullWidth disabled={page.actionRunning} onClick={() => void save()}>
           保存
@@ -529,4 +538,3 @@ export class _w_basic_billmx_state extends W_wpfc_sheetState<w_basic_billmx> {
     if (await confirmLineDeletion(this.context, asText(line['name']))) this.widget.onDeleteProduct(index);
   }
 }
-

@@ -28,7 +28,7 @@ import {
   typeValue,
   type FieldRow,
 } from './itemModifyRules';
-import { setReal } from './billLine';
+import { setValue } from './billLine';
 
 /** The codes that show a cost; masked when the account may not see cost prices. */
 const COST_CODES = new Set(['costprice', 'client_price', 'sum_cost', 'cost_new']);
@@ -98,7 +98,11 @@ export class w_item_modify extends w_wpfc_response {
   /** A typed value of an offline line, written through at once. */
   async _autoSaveField(code: string, text: string): Promise<void> {
     const column = localColumn(code) ?? code;
-    await runLocalWrites(this.documentDb, localFieldWrite(this.bf, code, text), '实时保存字段' + column + '失败: ');
+    await runLocalWrites(
+      this.documentDb,
+      localFieldWrite(this.bf, code, text),
+      '实时保存字段' + column + '失败: ',
+    );
   }
 
   async _autoSaveMakedate(): Promise<void> {
@@ -121,7 +125,7 @@ export class w_item_modify extends w_wpfc_response {
   commitAllotted(row: DataRecord, value: number): void {
     row['sent_amou'] = value;
     row['RowStatus'] = 'modified';
-    setReal(this.bf, 'totalAmou', allottedTotal(this.cAcc1));
+    setValue(this.bf, 'totalAmou', allottedTotal(this.cAcc1));
   }
 }
 
@@ -277,7 +281,11 @@ function StoreList({ page }: { page: w_item_modify }): ReactNode {
         </Box>
       </Box>
       {page.cAcc1.map((row, index) => (
-        <Box key={index} data-testid="store-row" sx={{ display: 'flex', alignItems: 'center', py: 0.5, fontSize: 14 }}>
+        <Box
+          key={index}
+          data-testid="store-row"
+          sx={{ display: 'flex', alignItems: 'center', py: 0.5, fontSize: 14 }}
+        >
           <Box sx={{ ...cell, flex: 2, textAlign: 'left' }}>{_getOrganDisplay(asText(row['acceptid']))}</Box>
           <Box sx={cell}>{asText(row['amount']) || '0'}</Box>
           <Box sx={cell}>

@@ -93,7 +93,10 @@ export function PageAppBar(props: {
       sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="返回"
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="返回"
           onClick={props.onBack ?? (() => closeRoute(props.context))}
         >
           <ArrowBackIcon />
