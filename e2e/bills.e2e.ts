@@ -68,6 +68,11 @@ describe('bill lists', () => {
     await list.tab('全部').click();
     // Of the demo bills of this kind, the one of six days ago lies outside the query's dates.
     await expect.poll(() => list.cardIds()).toEqual(['YS1001000101', 'YS1001000102']);
+    // The demo account may not see cost prices: the bill shows none, while its lines keep them.
+    await list.card('YS1001000101').click();
+    const detail = await new BillDetailModel(page).waitOpen();
+    expect(await detail.line('矿泉水 550ml').innerText()).toContain('进价:****');
+    expect(await detail.summary()).toContain('总金额: ¥****');
     await page.context().close();
   });
 

@@ -7,9 +7,6 @@ export const PURCHASE_BILL = '商品采货单';
 /** The distribution bill: its quantities come from the per-store allocations. */
 export const DISTRIBUTION_BILL = '商品分货单';
 
-/** What a cost value shows as when the account may not see cost prices. */
-export const COST_MASK = '****';
-
 /** The key that holds a line's quantity on a bill of this type. */
 export function quantityKey(billType: string): 'amount' | 'sent_amou' {
   return billType === PURCHASE_BILL ? 'sent_amou' : 'amount';

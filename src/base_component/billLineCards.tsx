@@ -18,7 +18,8 @@ import { NoData } from '../wpfc/pageParts';
 import { SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
 import { VirtualList } from '../wpfc/VirtualList';
 import { decimalText, fixedText, parseDecimal, roundHalfAway } from '../xapi/numbers';
-import { COST_MASK, D, isWeighed, setReal, valueText } from './billLine';
+import { D, isWeighed, setReal, valueText } from './billLine';
+import { COST_MASK } from './sys_profile';
 import {
   useLineChanges,
   type LineChangeCounter,

@@ -8,7 +8,8 @@ import { BoundTextField, PageAppBar, PageColumn, TextController } from '../wpfc/
 import { WindowState } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';
 import type { xSQLite } from '../xapi/xSQLite';
-import { COST_MASK, valueText } from './billLine';
+import { valueText } from './billLine';
+import { COST_MASK } from './sys_profile';
 import {
   allot,
   allottedTotal,
