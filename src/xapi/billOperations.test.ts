@@ -7,6 +7,7 @@ import { SYS } from '../base_component/sys_profile';
 import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { HttpConection } from './HttpConection';
+import { demoManagerAccount } from '../../test/support/demoAccounts';
 
 // The bill operations of the gateway against the store peer: what they send
 // (read back from the peer's log) and how they read the replies.
@@ -25,16 +26,7 @@ beforeEach(() => {
   peer.reset();
   peer.reload();
   clearDebugLines();
-  const account = {
-    corpid: '1001',
-    organ: '001',
-    code: 'demo',
-    username: 'demo',
-    appnature: '启岚店长',
-    access_token: 'demo-token-1001',
-    url: '127.0.0.1',
-    port: base.split(':')[2],
-  };
+  const account = demoManagerAccount(base.split(':')[2]);
   SYS.init(account);
   zg = new HttpConection();
   zg.init(account);
