@@ -52,7 +52,7 @@ describe('main page', () => {
     // The configuration brought the demo menus of the edition.
     await expect.poll(() => page.getByRole('button', { name: '实时销售' }).count()).toBe(1);
     await openTab(page, '今日');
-    expect(await page.getByTestId('today-placeholder').isVisible()).toBe(true);
+    await page.getByTestId('w_repo_xsgk').waitFor();
     await openTab(page, '盘点');
     expect(await page.getByRole('button', { name: '盘点单' }).isVisible()).toBe(true);
     await openTab(page, '我的');

@@ -27,6 +27,12 @@ describe('the window registrations', () => {
       'w_bill_balance_vok',
       'w_bill_reced_vok',
       'w_bill_costadjust_vok',
+      'w_repo_commsale',
+      'w_repo_commstock',
+      'w_repo_commacc',
+      'w_repo_shopsale_db',
+      'w_repo_xsgk',
+      'w_repo_shopsale',
     ]);
   });
 

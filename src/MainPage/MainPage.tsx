@@ -23,6 +23,7 @@ import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { BusinessPage, MenuView, MyHome, SQLitePage } from './MenuView';
 import { MyPage } from './MyPage';
 import { reloadLookupLists } from './lookupReload';
+import { TodayTabPage } from './todayTab';
 import { asText, codedText } from '../vocabulary';
 import { isSupplierEdition } from '../vocabulary';
 
@@ -49,17 +50,6 @@ function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable
     value !== null &&
     typeof (value as Partial<ExternallyRefreshable>).externalRefresh === 'function'
   );
-}
-
-/** Stands in on the "今日" tab until the sales overview window exists. */
-export class TodayOverviewPlaceholder extends Widget {
-  override build(): ReactNode {
-    return (
-      <Box data-testid="today-placeholder" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
-        <Typography>销售概况（尚未提供）</Typography>
-      </Box>
-    );
-  }
 }
 
 interface NavItem {
@@ -155,7 +145,7 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
     if (!this.isSupplier) {
       const business = new BusinessPage();
       const stock = new SQLitePage();
-      pages.push(business, new TodayOverviewPlaceholder({ key: this.todayPageKey }), stock);
+      pages.push(business, new TodayTabPage(this.todayPageKey), stock);
       items.push(
         { label: '业务', icon: <AssessmentIcon /> },
         { label: '今日', icon: <TodayIcon /> },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreServer, type StorePeer } from '../../../peers/store/storeServer';
 import type { DownloadSettings } from '../../../peers/store/download';
-import { failureText } from '../../MainPage/storeDatabaseDownload';
+import { failureText } from '../../xapi/storeDatabaseDownload';
 import { FakeCapacitorHttp } from '../http/capacitorHttpFake';
 import { createNativeStreamDownloader } from './device';
 import { DownloadError, type StreamDownloadRequest } from './port';
