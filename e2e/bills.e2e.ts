@@ -22,7 +22,7 @@ import type { Account } from './pages/shell';
 import type { BillSeed } from '../peers/store/bills';
 
 // The camera shows the barcode of "方便面 红烧牛肉" throughout.
-const SCANNED = '6901234567908';
+const SCANNED = '6902000000025';
 const { browser } = browserPerFile({ extraArgs: fakeCameraArgs(SCANNED) });
 
 const accept = (id: string, extra: Record<string, unknown> = {}): BillSeed => ({
@@ -204,12 +204,12 @@ describe('a bill from the phone to the server', () => {
     const detailLines = element['detail'] as Record<string, unknown>[];
     expect(detailLines.map((l) => [l['code'], l['amount'], l['RowStatus']])).toEqual([
       ['100001', undefined, 'new'],
-      ['100003', 6, 'modified'],
-      ['100004', undefined, 'new'],
+      ['400001', 6, 'modified'],
+      ['400002', undefined, 'new'],
     ]);
     expect(detailLines.every((l) => l['id'] === id && l['tick'] === 100)).toBe(true);
     const [bill] = await storedBills(op);
-    expect(bill.lines.map((l) => l['code'])).toEqual(['100001', '100003', '100004']);
+    expect(bill.lines.map((l) => l['code'])).toEqual(['100001', '400001', '400002']);
     await list.page.context().close();
   });
 
@@ -305,7 +305,7 @@ describe('a bill from the phone to the server', () => {
     const list = await openList(account, 'w_bill_accept_vok');
     await list.card('YS0000000041').click();
     const detail = await new BillDetailModel(list.page).waitOpen();
-    await detail.search('6901234567892');
+    await detail.search('6902000000018');
     await expect.poll(() => detail.lines.count()).toBe(2);
 
     await detail.saveButton.click();
@@ -330,7 +330,7 @@ describe('a bill from the phone to the server', () => {
         l['code'],
         l['RowStatus'],
       ]);
-    expect(lines(saves[0])).toEqual([['100003', 'new']]);
+    expect(lines(saves[0])).toEqual([['400001', 'new']]);
     expect(lines(saves[1])).toEqual(lines(saves[0]));
     await list.page.context().close();
   });

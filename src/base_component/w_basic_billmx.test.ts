@@ -129,10 +129,10 @@ describe('searching products into a bill', () => {
     const search = page.SearchButton_Click('矿泉水');
     await expect.poll(() => mounted.navigator.top?.content, { timeout: UNIT_WAIT_MS }).not.toBe(page);
     const picker = mounted.navigator.top!.content as unknown as { data: DataRecord[] };
-    expect(picker.data.map((r) => r['code'])).toEqual(['100001', '100003']);
+    expect(picker.data.map((r) => r['code'])).toEqual(['100001', '400001']);
     mounted.navigator.pop(picker.data[1]);
     await search;
-    expect(page.data.map((l) => l['code'])).toEqual(['100003']);
+    expect(page.data.map((l) => l['code'])).toEqual(['400001']);
   });
 });
 
@@ -156,7 +156,7 @@ describe('saving and verifying', () => {
     const lines = [
       { id: 'YS1001000101', kd: 'k1', code: '100001', amount: 1 },
       { id: 'YS1001000101', kd: 'k2', code: '100002', amount: 2, RowStatus: 'modified' },
-      { id: 'YS1001000101', kd: 'k3', code: '100004', amount: 3, RowStatus: 'new' },
+      { id: 'YS1001000101', kd: 'k3', code: '400002', amount: 3, RowStatus: 'new' },
     ];
     const { page } = openPage(header(), lines);
     await page.ue_save();
@@ -217,7 +217,7 @@ describe('editing a line', () => {
   }
 
   it('makes the missing store rows of a distribution line in store order, asking the server once', async () => {
-    const { page, mounted } = openPage(distribution(), [line(), line({ kd: 'line-2', code: '100004' })]);
+    const { page, mounted } = openPage(distribution(), [line(), line({ kd: 'line-2', code: '400002' })]);
     const first = await edit(mounted, page, 0);
     expect(first.editor.cAcc1.map((r) => r['acceptid'])).toEqual(['001', '002', '003']);
     expect(first.editor.cAcc1[0]).toEqual({
@@ -248,7 +248,7 @@ describe('editing a line', () => {
   });
 
   it('puts the result in place of the line it was made from, and not where that line was deleted', async () => {
-    const lines = [line({ kd: 'a' }), line({ kd: 'b', code: '100004' })];
+    const lines = [line({ kd: 'a' }), line({ kd: 'b', code: '400002' })];
     const { page, mounted } = openPage(header({ id: 'FH1' }), lines);
     let { editor, done } = await edit(mounted, page, 1);
     page.onDeleteProduct(0);
