@@ -276,7 +276,7 @@ export class _w_basic_bill_state extends W_wpfc_sheetState<w_basic_bill> {
             value={page.tabIndex}
             variant="fullWidth"
             onChange={(_event, tab: number) => void page.selectTab(tab)}
-            sx={{ bgcolor: '#fff', borderBottom: '1px solid', borderColor: 'grey.200' }}
+            sx={{ bgcolor: 'common.white', borderBottom: '1px solid', borderColor: 'grey.200' }}
           >
             {page.tabLabels.map((label) => (
               <Tab key={label} label={label} />

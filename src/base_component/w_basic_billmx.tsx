@@ -485,7 +485,7 @@ export class _w_basic_billmx_state extends W_wpfc_sheetState<w_basic_billmx> {
           display: 'flex',
           gap: 1.5,
           p: 1.5,
-          bgcolor: '#fff',
+          bgcolor: 'common.white',
           borderTop: '1px solid',
           borderColor: 'grey.300',
         }}

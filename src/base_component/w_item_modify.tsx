@@ -195,6 +195,7 @@ export class _w_item_modify_state extends WindowState<w_item_modify> {
           controller={controller}
           size="small"
           fullWidth
+          sx={{ '& input': { color: editable ? 'text.primary' : 'text.secondary' } }}
           inputRef={(input: HTMLInputElement | null) => {
             if (input) this.inputs.set(row.row, input);
             else this.inputs.delete(row.row);
@@ -211,7 +212,6 @@ export class _w_item_modify_state extends WindowState<w_item_modify> {
                 ? (event: React.FocusEvent<HTMLInputElement>) => selectAll(event.currentTarget)
                 : undefined,
               onBlur: editable ? () => void page.dw_1_ItemChanged(row) : undefined,
-              style: { color: editable ? '#000' : '#888' },
             },
           }}
           onChange={editable ? (event) => page.typed(row, event.target.value) : undefined}
