@@ -1,4 +1,5 @@
 import type { DataRecord } from '../../src/toolkit/record';
+import { billPlatformApi, billProcedures, billUpload } from './bills';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
 
 /** A token the store server accepts, with the identity it stands for. */
@@ -95,7 +96,10 @@ function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
  * the protocol checks (path, headers, token, "appname" and "proc").
  */
 export const storeProcedures: Record<string, Procedure> = {
-  GetPlatformAPIJson({ body, data }) {
+  async GetPlatformAPIJson(call) {
+    const bills = await billPlatformApi(call);
+    if (bills) return bills;
+    const { body, data } = call;
     const parm = parseText(body['parm']);
     if (!isRow(parm)) return failed('参数 parm 不是 JSON 对象');
     // Rows seeded for a window win over the demo data.
@@ -134,11 +138,16 @@ export const storeProcedures: Record<string, Procedure> = {
     return ok({ ...data.lookupLists });
   },
 
-  UpdataToServer({ body }) {
+  async UpdataToServer(call) {
+    const bills = await billUpload(call);
+    if (bills) return bills;
+    const { body } = call;
     const rows = parseText(body['data']);
     if (rows === undefined) return { json: [{ ReturnCode: 'Error', errmsg: '上传数据不是 JSON' }] };
     if (typeof body['item'] !== 'string') return { json: [{ ReturnCode: 'Error', errmsg: '缺少 item' }] };
     const count = Array.isArray(rows) ? Math.max(rows.length, 1) : 1;
     return { json: Array.from({ length: count }, () => ({ ReturnCode: 'OK', errmsg: '' })) };
   },
+
+  ...billProcedures,
 };
