@@ -31,12 +31,15 @@ export function browserPerFile(options: BrowserOptions = {}): { browser: () => B
 export const appUrl = () => inject('appUrl');
 export const peerUrls = () => inject('peerUrls');
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   return context;
@@ -70,6 +73,16 @@ export async function openApp(
   }
   await page.waitForSelector('[data-route-id]');
   return page;
+}
+
+/**
+ * Resolves once the page has drawn its next frame and run the tasks that were
+ * due by then: whatever it was asked to show before has been shown.
+ */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
 
 /** The lines of the app's debug log. */

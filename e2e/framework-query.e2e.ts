@@ -65,7 +65,7 @@ describe('query dialog', () => {
     // Two stores in multi-select, the chooser over the dialog.
     await field(h, 'organ').click();
     await h.chooserRows().first().waitFor();
-    await h.longPress(h.chooserRows().nth(2));
+    await h.longPress(h.chooserRows().nth(2), h.page.getByTestId('choose-count'));
     await h.chooserRows().nth(2).click();
     await h.chooserRows().nth(1).click();
     await h.page.getByRole('button', { name: '确定' }).click();
@@ -116,6 +116,14 @@ describe('query dialog', () => {
     expect(await h.queries()).toEqual([]);
   });
 
+  it('the system back key closes the dialog like "取消", sending no query', async () => {
+    const h = await openSheet({ organ: '001', keep: 'me' });
+    await h.systemBack();
+    await h.page.getByTestId('w_basic_query').waitFor({ state: 'detached' });
+    await h.page.getByTestId('w_harness_sheet').waitFor();
+    expect(await h.queries()).toEqual([]);
+  });
+
   it('"查询" without a choice returns the map as given; a multi-select with nothing marked clears the store', async () => {
     const h = await openSheet({ organ: '001', keep: 'me' });
     await h.page.getByRole('button', { name: '查询', exact: true }).click();
@@ -133,7 +141,7 @@ describe('query dialog', () => {
 
     await h.page.getByRole('button', { name: '查询条件' }).click();
     await field(h, 'organ').click();
-    await h.longPress(h.chooserRows().first());
+    await h.longPress(h.chooserRows().first(), h.page.getByTestId('choose-count'));
     await h.page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => field(h, 'organ').inputValue()).toBe('');
     await h.page.getByRole('button', { name: '查询', exact: true }).click();

@@ -52,7 +52,7 @@ describe('main page', () => {
     // The configuration brought the demo menus of the edition.
     await expect.poll(() => page.getByRole('button', { name: '实时销售' }).count()).toBe(1);
     await openTab(page, '今日');
-    expect(await page.getByTestId('today-placeholder').isVisible()).toBe(true);
+    await page.getByTestId('w_repo_xsgk').waitFor();
     await openTab(page, '盘点');
     expect(await page.getByRole('button', { name: '盘点单' }).isVisible()).toBe(true);
     await openTab(page, '我的');
@@ -108,17 +108,20 @@ describe('main page', () => {
     let config!: ReturnType<typeof countRequests>;
     let lookups!: ReturnType<typeof countRequests>;
     const page = await openShell(context, account, {
-      clock: true,
+      clock: 'paused',
       onPage: (p) => {
         config = countRequests(p, CONFIG_PATH);
         lookups = countRequests(p, RUNNING_INFO_PATH);
       },
     });
+    // The first second after the page started: the run at load.
+    await page.clock.runFor(1000);
     await expect.poll(() => config.count()).toBe(1);
     await expect.poll(() => lookups.count()).toBe(1);
     // The refresh form leaves the menus, window settings and service info out.
     expect(Object.keys(config.bodies()[0])).not.toContain('app_menus');
-    await page.clock.runFor(1199 * 1000);
+    // 1199 s after the page started: no second run yet; at 1200 s it comes.
+    await page.clock.runFor(1198 * 1000);
     expect(config.count()).toBe(1);
     await page.clock.runFor(1000);
     await expect.poll(() => config.count()).toBe(2);
@@ -129,6 +132,10 @@ describe('main page', () => {
       await newContext(browser()),
       managerAccount({ access_token: 'expired-token' }),
     );
+    // Only that run saves the account, and it saves it without the token.
+    await expect
+      .poll(async () => Object.keys((await storedAccount(refused)) ?? {}))
+      .not.toContain('access_token');
     await expect.poll(async () => (await storedAccount(refused))?.['corpid']).toBe('1001');
     await expect
       .poll(async () => Object.keys((await protectedEntries(refused)).plain).join())
@@ -141,8 +148,9 @@ describe('main page', () => {
   });
 
   it('ends the program on a second back press within 2 seconds and shows a message otherwise', async () => {
+    // The presses' times are the test's alone: the page's clock stands still between them.
     const page = await openShell(await newContext(browser()), managerAccount({ access_token: 'not-known' }), {
-      clock: true,
+      clock: 'paused',
     });
     await page.getByTestId('main-page').waitFor();
     await page.goBack();

@@ -58,6 +58,16 @@ export function sendText(
   res.end(body);
 }
 
+/**
+ * Keeps a test server's idle connections open until its clients drop them.
+ * With Node's default of 5 s the server closes them itself, and on a busy
+ * machine a client can send its next request on such a connection in the same
+ * moment: that request fails with ECONNRESET.
+ */
+export function keepIdleConnections(server: http.Server | https.Server): void {
+  server.keepAliveTimeout = 10 * 60 * 1000;
+}
+
 /** A header value with %XX sequences decoded as UTF-8; a value that does not decode stays as it came. */
 export function decodeHeaderValue(value: string): string {
   if (!/%[0-9A-Fa-f]{2}/.test(value)) return value;
@@ -183,6 +193,7 @@ export class PeerServer {
   async listen(port = 0, tls?: { key: string; cert: string }): Promise<number> {
     const handler = (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res);
     const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
+    keepIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());
@@ -213,6 +224,7 @@ function sendScripted(res: ServerResponse, reply: ScriptedReply): void {
   const headers: Record<string, string | number> = { 'Content-Length': body.length };
   const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
   if (type !== null) headers['Content-Type'] = type;
+  Object.assign(headers, reply.headers);
   res.writeHead(reply.status ?? 200, headers);
   res.end(body);
 }
@@ -224,6 +236,8 @@ export interface ScriptedReply {
   bodyBase64?: string;
   /** null sends no Content-Type at all; absent means "application/json". */
   contentType?: string | null;
+  /** Further reply headers ("Location" of a redirect). */
+  headers?: Record<string, string>;
   delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;

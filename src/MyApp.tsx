@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { zhCN, enUS } from '@mui/material/locale';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appTheme } from './toolkit/theme';
 import { Navigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/NavigatorView';
 import { OverlayView } from './toolkit/overlay';
@@ -13,9 +13,6 @@ import { firstPages, hasAccessToken } from './app/firstPage';
 import { startupHooks } from './app/startupHooks';
 import { platform } from './platform';
 
-// Chinese first, English second, as the toolkit texts are offered.
-const theme = createTheme({ palette: { primary: { main: '#1e6fd9' } } }, zhCN, enUS);
-
 /** The privacy gate: a refusal closes the program. */
 async function _checkPrivacyPolicy(isMounted: () => boolean): Promise<void> {
   const context = MyApp.navigatorKey.currentContext;
@@ -26,16 +23,17 @@ async function _checkPrivacyPolicy(isMounted: () => boolean): Promise<void> {
 
 /** The application frame: theme, overlay layer, navigator with the first page. */
 export function MyAppView() {
-  const [navigator] = useState(() => {
-    const nav = new Navigator();
-    nav.push(hasAccessToken(globals.CurrentSupermarket) ? firstPages.main() : firstPages.login());
-    return nav;
-  });
+  const [navigator] = useState(() => new Navigator());
 
   useEffect(() => {
     document.title = 'tolva App';
     MyApp.navigatorKey.currentState = navigator;
     banner.bannerOverlayKey = _MyAppState.overlayKey;
+    // The first page comes only now: its load step may already show messages
+    // and banners, which need the navigator and the overlay layer.
+    if (navigator.routes.length === 0) {
+      navigator.push(hasAccessToken(globals.CurrentSupermarket) ? firstPages.main() : firstPages.login());
+    }
     let mounted = true;
     const removeBack = platform().app.onBackButton(() => void navigator.handleBack());
     afterNextFrame(() => {
@@ -51,7 +49,7 @@ export function MyAppView() {
   }, [navigator]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <OverlayView overlayKey={_MyAppState.overlayKey}>
         <ErrorBoundary>

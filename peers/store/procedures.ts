@@ -1,4 +1,6 @@
 import type { DataRecord } from '../../src/toolkit/record';
+import { billPlatformApi, billProcedures, billUpload } from './bills';
+import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
 
 /** A token the store server accepts, with the identity it stands for. */
 export interface StoreSession {
@@ -60,6 +62,23 @@ function field(row: DataRecord, key: string): string {
   return k === undefined ? '' : text(row[k]);
 }
 
+/** The rows a fixture or a test seeded for a window, if any. */
+function seededRows(byWindow: Record<string, DataRecord[]>, window: unknown): DataRecord[] | undefined {
+  const name = text(window);
+  return Object.prototype.hasOwnProperty.call(byWindow, name) ? byWindow[name] : undefined;
+}
+
+/** The demo data's rows of a report query, its refusal, or null when the query is no report. */
+function answerReport(rows: () => DataRecord[] | undefined): ProcedureReply | null {
+  try {
+    const result = rows();
+    return result === undefined ? null : ok({ Result: result });
+  } catch (error) {
+    if (error instanceof ReportRefusal) return failed(error.message);
+    throw error;
+  }
+}
+
 function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
   const barcode = text(query['reqBarCode']).trim();
   const input = text(query['reqData']).trim();
@@ -77,16 +96,31 @@ function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
  * the protocol checks (path, headers, token, "appname" and "proc").
  */
 export const storeProcedures: Record<string, Procedure> = {
-  GetPlatformAPIJson({ body, data }) {
+  async GetPlatformAPIJson(call) {
+    const bills = await billPlatformApi(call);
+    if (bills) return bills;
+    const { body, data } = call;
     const parm = parseText(body['parm']);
     if (!isRow(parm)) return failed('参数 parm 不是 JSON 对象');
-    return ok({ Result: data.platformApi[text(parm['window'])] ?? [] });
+    // Rows seeded for a window win over the demo data.
+    const seeded = seededRows(data.platformApi, parm['window']);
+    if (seeded) return ok({ Result: seeded });
+    const storeName = (code: string) =>
+      field(data.lookupLists['d_dddw_sys_organ'].find((row) => field(row, 'code') === code) ?? {}, 'name') ||
+      code;
+    const report = answerReport(() => platformReportRows(parm, { storeName }));
+    if (report) return report;
+    return ok({ Result: [] });
   },
 
   GetApplicationResult({ body, data }) {
     if (typeof body['pageIndex'] !== 'number' || typeof body['pageRowcount'] !== 'number')
       return failed('分页参数错误');
-    return ok({ Result: data.applicationResults[text(body['window'])] ?? [] });
+    const seeded = seededRows(data.applicationResults, body['window']);
+    if (seeded) return ok({ Result: seeded });
+    const report = answerReport(() => applicationReportRows(body));
+    if (report) return report;
+    return ok({ Result: [] });
   },
 
   GetCommodityList({ body, data }) {
@@ -104,11 +138,16 @@ export const storeProcedures: Record<string, Procedure> = {
     return ok({ ...data.lookupLists });
   },
 
-  UpdataToServer({ body }) {
+  async UpdataToServer(call) {
+    const bills = await billUpload(call);
+    if (bills) return bills;
+    const { body } = call;
     const rows = parseText(body['data']);
     if (rows === undefined) return { json: [{ ReturnCode: 'Error', errmsg: '上传数据不是 JSON' }] };
     if (typeof body['item'] !== 'string') return { json: [{ ReturnCode: 'Error', errmsg: '缺少 item' }] };
     const count = Array.isArray(rows) ? Math.max(rows.length, 1) : 1;
     return { json: Array.from({ length: count }, () => ({ ReturnCode: 'OK', errmsg: '' })) };
   },
+
+  ...billProcedures,
 };

@@ -1,9 +1,12 @@
 import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
 import { addControlPaths } from '../control';
 import { addDownloadRoutes } from './download';
+import { addBillRoutes } from './bills';
+import { OperatorHolds, addHoldPaths } from './holds';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
+import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
 
 const PREFIX = '/Server/Token/';
 
@@ -15,6 +18,8 @@ export class StorePeer extends PeerServer {
   data: StoreFixture = loadFixture<StoreFixture>('store-server.json');
   /** Uploads received by "UpdataToServer", in order: the item and the parsed data. */
   readonly uploads: { item: string; data: unknown }[] = [];
+  /** Scripted answers to report queries, per operator. */
+  readonly reports = new ReportScripts();
 
   constructor() {
     super('store');
@@ -30,6 +35,7 @@ export class StorePeer extends PeerServer {
   reload(): void {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
+    this.reports.reset();
   }
 
   /** The session of a request, or a text saying why the request is refused. */
@@ -60,10 +66,15 @@ export function createStoreServer(): StorePeer {
   const downloads = addDownloadRoutes(peer, {
     knowsToken: (token) => peer.data.tokens.some((t) => t.token === token),
   });
+  const holds = new OperatorHolds();
   addControlPaths(peer, () => {
     peer.reload();
     downloads.reset();
+    holds.releaseAll();
   });
+  addBillRoutes(peer, () => peer.data);
+  addHoldPaths(peer, holds);
+  addReportScriptRoutes(peer, peer.reports);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
@@ -80,7 +91,15 @@ export function createStoreServer(): StorePeer {
       : undefined;
     if (!procedure) return sendText(res, 500, '未知的过程: ' + proc);
     const body = req.json as DataRecord;
-    const reply = await procedure({ body, session, data: peer.data, headers: req.headers });
+    await holds.wait(req.headers['operator'] ?? '');
+    const condition = reportCondition(proc, body);
+    const scripted =
+      condition &&
+      (await peer.reports.intercept(
+        { operator: req.headers['operator'] ?? '', token: session.token },
+        condition,
+      ));
+    const reply = scripted || (await procedure({ body, session, data: peer.data, headers: req.headers }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {

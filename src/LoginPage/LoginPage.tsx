@@ -26,18 +26,20 @@ import { w_basic_choose } from '../base_component/w_basic_choose';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { showGlobalError } from '../toolkit/errorBanner';
+import { safeArea } from '../toolkit/safeArea';
 import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
-import { lookupLists } from '../wpfc/lookupLists';
+import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { TextController } from '../wpfc/pageParts';
 import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { XjsonExtension } from '../xapi/XjsonExtension';
+import { mergeRecord } from '../xapi/records';
 import { BindPage } from './BindPage';
-import { CloudAccountService, CloudReplyFormatError, SUPPLIER_EDITION } from './CloudAccountService';
+import { CloudAccountService, CloudReplyFormatError } from './CloudAccountService';
+import { MANAGER_EDITION, SUPPLIER_EDITION, asText } from '../vocabulary';
 
-export const STORE_MANAGER_EDITION = '启岚店长';
-const EDITIONS = [STORE_MANAGER_EDITION, SUPPLIER_EDITION] as const;
+const EDITIONS = [MANAGER_EDITION, SUPPLIER_EDITION] as const;
 
 /** Keys of the display name and store name that a login reply replaces. */
 const IDENTITY_KEYS_REPLACED = [
@@ -54,14 +56,30 @@ const IDENTITY_KEYS_REPLACED = [
   'organ_name',
 ] as const;
 
+/**
+ * The identity a login reply names. A reply that carries no store keys names
+ * the user, not the store, by "name" (the account readers take a lone "name"
+ * for a store's), so its store names stay empty for the chosen store's.
+ */
+function replyIdentity(reply: DataRecord): Record<string, string> {
+  const identity = SysAccount.snapshotOf(reply);
+  const namesStore =
+    SysAccount.pickField(reply, ['organ', 'organCode', 'organName', 'organ_name', 'orgName']) !== '';
+  if (!namesStore) {
+    const user = SysAccount.userNameOf(reply) || SysAccount.valueOf(reply, 'name');
+    identity['logname'] = user;
+    identity['name'] = user;
+    for (const key of ['organName', 'OrganName', 'organ_name']) identity[key] = '';
+  }
+  return identity;
+}
+
 /** A record value present and not null. */
 const present = (record: DataRecord, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined && record[key] !== null;
 
 /** A value as it was stored; an absent one is null. */
 const stored = (value: unknown): unknown => (value === undefined ? null : value);
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Whether a search text reads as a whole number (as an integer parser takes it, blanks around allowed). */
 function readsAsInteger(text: string): boolean {
@@ -155,16 +173,16 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
   _initFromGlobal(): void {
     const account = globals.CurrentSupermarket;
     const window = this.widget;
-    if (present(account, 'username')) this.userController.text = textOf(account['username']);
+    if (present(account, 'username')) this.userController.text = asText(account['username']);
     if (present(account, 'corpid'))
-      this.customerController.text = window.getDisplayValue('corpid', textOf(account['corpid']));
+      this.customerController.text = window.getDisplayValue('corpid', asText(account['corpid']));
     if (present(account, 'organ'))
-      this.storeController.text = window.getDisplayValue('organ', textOf(account['organ']));
+      this.storeController.text = window.getDisplayValue('organ', asText(account['organ']));
     if (present(account, 'appnature')) {
-      this.editionController.text = textOf(account['appnature']);
+      this.editionController.text = asText(account['appnature']);
     } else {
-      this.editionController.text = STORE_MANAGER_EDITION;
-      account['appnature'] = STORE_MANAGER_EDITION;
+      this.editionController.text = MANAGER_EDITION;
+      account['appnature'] = MANAGER_EDITION;
     }
     if (this.mounted) this.setState();
   }
@@ -195,8 +213,8 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
         ? [
             {
               code: stored(account['corpid']),
-              name: textOf(account['CorpName']),
-              organ_name: textOf(account['CorpName']),
+              name: asText(account['CorpName']),
+              organ_name: asText(account['CorpName']),
             },
           ]
         : [];
@@ -212,7 +230,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       this.setState(() => {
         account['organ'] = row['code'];
         account['organName'] = row['name'];
-        this.storeController.text = this.widget.getDisplayValue('organ', textOf(row['code']));
+        this.storeController.text = this.widget.getDisplayValue('organ', asText(row['code']));
       });
     });
   }
@@ -223,15 +241,12 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     account['corpid'] = row['code'];
     account['CorpName'] = row['organ_name'];
     // A new customer: its lookup lists come with its own login (the preferences keep the old copies).
-    lookupLists.d_dddw_sys_organ = null;
-    lookupLists.d_dddw_sys_depart = null;
-    lookupLists.d_dddw_provider = null;
-    lookupLists.d_dddw_comm_sort = null;
+    clearCustomerLookupLists();
     lookupLists.corpList = [{ corpid: row['code'], code: row['code'], name: row['organ_name'] }];
     this.setState(() => {
-      this.customerController.text = this.widget.getDisplayValue('corpid', textOf(account['corpid']));
+      this.customerController.text = this.widget.getDisplayValue('corpid', asText(account['corpid']));
     });
-    if (textOf(account['corpid']) !== '') {
+    if (asText(account['corpid']) !== '') {
       void this.GetServiceOrganList(account).then((list) => {
         this.setState(() => {
           for (const organ of list) organ['name'] = organ['organ_name'];
@@ -299,7 +314,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     }
     if (SysAccount.organCodeOf(account) === '') return this._stop('请先选择门店');
 
-    const loginId = textOf(account['username']);
+    const loginId = asText(account['username']);
     const organName = SysAccount.organNameOf(account);
     const fallback: Record<string, string> = {
       username: loginId,
@@ -341,18 +356,25 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       return;
     }
     if (code !== 'OK') {
-      const errmsg = reply['errmsg'];
-      throw new Exception(errmsg === undefined || errmsg === null ? '未知错误' : String(errmsg));
+      const errmsg = asText(reply['errmsg']);
+      throw new Exception(errmsg === '' ? '未知错误' : errmsg);
     }
 
     for (const key of IDENTITY_KEYS_REPLACED) delete account[key];
-    for (const [key, value] of Object.entries(reply)) account[key] = value;
-    debugLog('Authen(' + textOf(account['appnature']) + ')返回字段: [' + Object.keys(reply).join(', ') + ']');
-    const identity = SysAccount.snapshotOf(reply);
+    mergeRecord(account, reply);
+    debugLog('Authen(' + asText(account['appnature']) + ')返回字段: [' + Object.keys(reply).join(', ') + ']');
+    const identity = replyIdentity(reply);
     identity['appnature'] = SysAccount.appnatureOf(account);
     for (const [key, value] of Object.entries(fallback)) if (identity[key] === '') identity[key] = value;
 
-    const configBody = CloudAccountService.loginConfigBody(reply, account, account['password']);
+    // The configuration is that of the user who just logged in: the reply's login id, else the typed
+    // account; never a login id left in the account by an earlier user.
+    const loginId = SysAccount.valueOf(reply, 'logid') || fallback['logid'];
+    const configBody = CloudAccountService.loginConfigBody(
+      reply,
+      { devid: account['devid'], logid: loginId },
+      account['password'],
+    );
     const config = await CloudAccountService.GetApplicationConfig(configBody);
     const accepted = config !== null && config['ReturnCode'] === 'OK';
 
@@ -365,9 +387,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       result['logid'] = configBody['logid'];
       result['password'] = configBody['password'];
       result['access_token'] = reply['access_token'];
-      result['appnature'] = present(account, 'appnature')
-        ? textOf(account['appnature'])
-        : STORE_MANAGER_EDITION;
+      result['appnature'] = present(account, 'appnature') ? asText(account['appnature']) : MANAGER_EDITION;
       const copy: DataRecord = { ...result };
       SysAccount.restoreTo(copy, identity);
       if (this.mounted) closeRoute(this.context, copy);
@@ -382,7 +402,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
           return { ...row };
         });
       }
-      for (const [key, value] of Object.entries(config)) account[key] = value;
+      mergeRecord(account, config);
       SysAccount.restoreTo(account, identity);
       debugLog('登录账号信息: ' + JSON.stringify(SysAccount.snapshotOf(account)));
       SYS.init(account);
@@ -430,6 +450,11 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
           if (!props.readOnly) this.setState(() => (controller.text = event.target.value));
         }}
         onClick={props.onTap}
+        onKeyDown={(event) => {
+          // Enter in the password field logs in, as the button does.
+          if (props.password && event.key === 'Enter' && !event.nativeEvent.isComposing && !this.loading)
+            void this._handleLogin();
+        }}
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: {
@@ -455,7 +480,16 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     const context = this.context;
     const edition = this.editionController.text;
     return (
-      <Box data-testid="login-page" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#fff' }}>
+      <Box
+        data-testid="login-page"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          bgcolor: 'common.white',
+          // Without an app bar the page itself keeps clear of the status bar.
+          pt: this.widget.addNewStore ? undefined : safeArea.top,
+        }}
+      >
         {this.widget.addNewStore ? (
           <AppBar position="static" elevation={1}>
             <Toolbar variant="dense">

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
@@ -7,7 +7,7 @@ import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { FakeAppService } from '../platform/appService/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/port';
-import { MyApp, globals } from '../app/globals';
+import { MyApp, accountVersion, globals } from '../app/globals';
 import { SYS } from '../base_component/sys_profile';
 import { MessageArea } from '../toolkit/messages';
 import { Navigator } from '../toolkit/navigator';
@@ -16,7 +16,7 @@ import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
-import { MainPage, REFRESH_INTERVAL_MS, mainPageClock } from './MainPage';
+import { MainPage, REFRESH_INTERVAL_MS, mainPageClock, type _MainPageState } from './MainPage';
 
 // The clock and timers of the page, run by hand.
 let now = 0;
@@ -69,13 +69,18 @@ const manager = (extra: DataRecord = {}): DataRecord => ({
   ...extra,
 });
 
-const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+/** Starts the periodic job with `start` and waits until it has ended (it raises the account version last). */
+async function runJob(start: () => void): Promise<void> {
+  const ended = accountVersion.current + 1;
+  await act(async () => start());
+  await waitFor(() => expect(accountVersion.current).toBe(ended));
+}
+
+/** Runs the timers now due; the one left by the load step (or a request's time-out) lets the job end. */
 async function runTimeouts(): Promise<void> {
   const due = timeouts;
   timeouts = [];
-  await act(async () => due.forEach((fn) => fn()));
-  await tick();
-  await tick();
+  await runJob(() => due.forEach((fn) => fn()));
 }
 
 async function showMainPage(account: DataRecord): Promise<MainPage> {
@@ -90,7 +95,8 @@ async function showMainPage(account: DataRecord): Promise<MainPage> {
       <MessageArea />
     </>,
   );
-  await tick();
+  // Reading the package version is the last step the pages' start leaves running.
+  await waitFor(() => expect(screen.getByTestId('my-version').textContent).toBe('Version 2.3.4'));
   return page;
 }
 
@@ -117,6 +123,7 @@ beforeEach(() => {
   kv = new FakeKeyValueStore();
   secure = new FakeProtectedStore();
   app = new FakeAppService();
+  app.info = { ...app.info, version: '2.3.4' };
   configReply = () => 'fail';
   setPlatform({ keyValue: kv, protectedStore: secure, app, http: new FakeHttpClient(answer) });
   for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
@@ -158,7 +165,7 @@ describe('main page', () => {
     if (screen.queryByText('再按一次返回键退出程序')) shown++;
     now += gap;
     await act(() => navigator.handleBack());
-    await tick();
+    await waitFor(() => expect(app.exitCode).toBe(exitCode));
     if (app.exitCode === null && screen.queryByText('再按一次返回键退出程序')) shown++;
     expect(app.exitCode).toBe(exitCode);
     expect(shown).toBe(messages);
@@ -178,15 +185,14 @@ describe('main page', () => {
     await runTimeouts();
     expect(requests).toBe(1);
     expect(screen.getByTestId('main-title').textContent).toBe('[001]演示一店');
-    await act(async () => intervals[0].fn());
-    await tick();
+    await runJob(() => intervals[0].fn());
     expect(requests).toBe(2);
     expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['CorpName']).toBe('演示超市');
     await act(async () => {
       void navigator.replaceAll(new MainPage());
     });
-    await tick();
-    expect(intervals[0].cleared).toBe(true);
+    // The page is disposed a moment after it leaves the screen.
+    await waitFor(() => expect(intervals[0].cleared).toBe(true));
   });
 
   it('drops the token from the account, the profile and the saved record when the service refuses the login', async () => {
@@ -217,6 +223,42 @@ describe('main page', () => {
     expect(globals.CurrentSupermarket).toEqual(before);
     expect(lookupLists.d_dddw_sys_organ).toEqual([{ code: '001', name: '演示一店', corpid: '1001' }]);
     expect(debugLines().filter((l) => l.startsWith('刷新应用配置失败'))).toEqual([]);
+  });
+
+  it('runs every step of the job whatever became of the steps before, a throwing sales overview included', async () => {
+    configReply = () => ({
+      ReturnCode: 'OK',
+      app_menus: [{ app_code: 'Vok_01', type: 'FRAME', subapp_id: 'N', name: '新菜单' }],
+    });
+    const page = await showMainPage(manager());
+    const state = page.masterState as _MainPageState;
+    // The "今日" tab's page stands in as one whose refresh throws.
+    (state.todayPageKey as { currentState: unknown }).currentState = {
+      widget: {
+        externalRefresh: () => {
+          throw new Error('概况刷新失败');
+        },
+      },
+    };
+    const version = accountVersion.current;
+    await runTimeouts();
+    expect(debugLines()).toContain('Error: 概况刷新失败');
+    expect(screen.getAllByText('新菜单').length).toBeGreaterThan(0);
+    expect(accountVersion.current).toBe(version + 1);
+  });
+
+  it.each([
+    ['a token that is no text', { access_token: 12 }],
+    ['address rows that are no list', { sys_ddns: 'lan' }],
+    ['a menu row that is no record', { app_menus: ['x'] }],
+  ])('refuses an "OK" configuration with %s before merging anything', async (_name, wrong) => {
+    configReply = () => ({ ReturnCode: 'OK', CorpName: '别家超市', ...wrong });
+    await showMainPage(manager({ app_menus: [] }));
+    const before = { ...globals.CurrentSupermarket };
+    await runTimeouts();
+    expect(globals.CurrentSupermarket).toEqual(before);
+    expect(SYS.accessToken).toBe('tok-1');
+    expect(debugLines().some((l) => l.startsWith('刷新应用配置失败: TypeError'))).toBe(true);
   });
 
   it('logs a failed refresh and keeps the account', async () => {
@@ -271,8 +313,7 @@ describe('main page', () => {
     expect(navigator.routes).toHaveLength(1);
     expect(debugLines()).toContain('窗口未注册: w_missing');
     act(() => screen.getByRole('button', { name: '测试窗口' }).click());
-    await tick();
-    expect(navigator.routes).toHaveLength(2);
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const opened = navigator.top?.content as PlainWindow;
     expect(opened).toBeInstanceOf(PlainWindow);
     expect(opened.pageTitle).toBe('测试窗口');

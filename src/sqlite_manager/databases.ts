@@ -1,6 +1,5 @@
 import { Exception } from '../toolkit/errors';
 import { xSQLite } from '../xapi/xSQLite';
-import type { DatabaseShape } from '../xapi/sqlite/port';
 
 /**
  * The program-wide handles of the offline documents. Both are null until an
@@ -46,13 +45,3 @@ export function documentDbPath(customer: string): string {
 export function commodityDbPath(customer: string, store: string): string {
   return `${customerDbFolder(customer)}/${checkCode(store, '门店代码不合法: ')}.sdb`;
 }
-
-/**
- * The tables of the store's commodity database that the offline documents
- * read. Without COMMODITY the file is of no use; the others may be missing
- * (a look-up in a missing table finds nothing), but none may be a view.
- */
-export const COMMODITY_DATABASE_SHAPE: DatabaseShape = {
-  required: ['COMMODITY'],
-  read: ['COMM_BARCODE', 'SH_TLD', 'POP_INFO', 'SHOP_STOCK', 'PROVIDER', 'PROVIDER_PRICE'],
-};

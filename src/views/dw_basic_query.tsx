@@ -7,12 +7,13 @@ import type { GlobalKey } from '../toolkit/widget';
 import { w_basic_choose } from '../base_component/w_basic_choose';
 import { w_basic_sorttree } from '../base_component/w_basic_sorttree';
 import { formatDay, showDatePicker } from '../base_component/showDatePicker';
-import { asText } from '../wpfc/lookupLists';
+import { asText, codedText } from '../vocabulary';
 import { TextController } from '../wpfc/pageParts';
 import { WindowState } from '../wpfc/w_wpfc_master';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
+import { isSupplierEdition } from '../vocabulary';
+import { appColors } from '../toolkit/theme';
 
-const SUPPLIER_EDITION = '启岚超供';
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The code a chooser result stands for: one row's code, or the distinct non-empty codes of a list joined by ",". */
@@ -61,7 +62,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
   }
 
   get _isSupplierRole(): boolean {
-    return this.widget.sys.appnature === SUPPLIER_EDITION || this.widget.zg.appnature === SUPPLIER_EDITION;
+    return isSupplierEdition(this.widget.sys.appnature) || isSupplierEdition(this.widget.zg.appnature);
   }
 
   get _loginProvider(): string {
@@ -100,7 +101,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
     }
     this._providerController.text = this.widget.getProviderDisplay(provider);
     const sort = asText(this.bf['sort']);
-    this._sortController.text = sort !== '' ? '[' + sort + ']' : '';
+    this._sortController.text = sort !== '' ? codedText(sort, '') : '';
     this.setState();
   }
 
@@ -164,7 +165,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
     const chosen = asText(result['code']);
     const name = asText(result['name']);
     this.bf['sort'] = chosen;
-    this.setState(() => (this._sortController.text = chosen !== '' ? '[' + chosen + ']' + name : ''));
+    this.setState(() => (this._sortController.text = chosen !== '' ? codedText(chosen, name) : ''));
     this._updateBf();
   }
 
@@ -187,14 +188,14 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
         onClick={() => void this._pickDate(which)}
         sx={{
           flex: 1,
-          border: '1px solid #bbb',
+          border: `1px solid ${appColors.fieldOutline}`,
           borderRadius: 1,
           px: 1,
           py: 0.75,
-          bgcolor: '#fff',
+          bgcolor: 'common.white',
           cursor: 'pointer',
           fontSize: 14,
-          color: date ? '#000' : 'grey.500',
+          color: date ? 'common.black' : 'grey.500',
           whiteSpace: 'nowrap',
         }}
       >
@@ -213,7 +214,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
         slotProps={{
           htmlInput: { readOnly: true, 'data-testid': testId, style: { cursor: 'pointer' } },
           input: {
-            sx: { bgcolor: '#fff' },
+            sx: { bgcolor: 'common.white' },
             endAdornment: (
               <InputAdornment position="end">
                 <ArrowDropDownIcon />

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
 import { setPlatform } from '../platform';
 import { fetchHttpClient } from '../platform/http/web';
+import { ConnectionError } from '../platform/http/port';
 import { SYS } from '../base_component/sys_profile';
 import { NetworkException } from '../toolkit/errors';
 import type { DataRecord } from '../toolkit/record';
@@ -151,10 +152,10 @@ describe('store-server requests', () => {
         stock_amou: 120,
       },
     ]);
-    expect(await zg.UpdataToServer([{ id: 'B1' }], { item: '审核票据' })).toBe(
+    expect(await zg.UpdataToServer([{ id: 'B1' }], { item: '上传数据' })).toBe(
       '[{"ReturnCode":"OK","errmsg":""}]',
     );
-    expect(peer.uploads).toEqual([{ item: '审核票据', data: [{ id: 'B1' }] }]);
+    expect(peer.uploads).toEqual([{ item: '上传数据', data: [{ id: 'B1' }] }]);
   });
 
   it('changes the caller map of GetCommodityList and the body of PostRequest', async () => {
@@ -324,7 +325,7 @@ describe('reply statuses and charsets', () => {
     const closedPort = await closed.listen(0);
     await closed.close();
     const g = gateway({ port: String(closedPort) });
-    await expect(g.GetRunningInfo({})).rejects.toThrow(TypeError);
+    await expect(g.GetRunningInfo({})).rejects.toThrow(ConnectionError);
   });
 });
 

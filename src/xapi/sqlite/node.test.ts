@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { xSQLite } from '../xSQLite';
 import { createNodeSqliteDriver } from './node';
 import type { SqliteDriver } from './port';
-import { COMMODITY_DATABASE_SHAPE } from '../../sqlite_manager/databases';
+import { COMMODITY_DATABASE_SHAPE } from '../storeDatabaseDownload';
 import { commodityDatabase, refusedDatabases } from '../../../test/support/downloadedDatabases';
 
 let root: string;

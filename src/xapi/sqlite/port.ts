@@ -63,7 +63,13 @@ export interface CommitReport {
 
 /** A database file being written: chunks in order, then commit or abort. */
 export interface DatabaseWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Writes a chunk; resolves with the chunk once written. With `transfer` the
+   * chunk's whole buffer moves to the engine (the caller's view is empty until
+   * then) and comes back in the resolved chunk, so nothing is copied between
+   * the page and the worker and the caller can fill the same buffer again.
+   */
+  write(chunk: Uint8Array, options?: { transfer?: boolean }): Promise<Uint8Array>;
   /**
    * Checks the written file (every page, then the shape given to beginWrite)
    * and switches the path to it; rejects (old file kept) when it is no sound
