@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { useOfflineFiles } from '../../test/support/offlineFiles';
+import { offlineFilesPerTest } from '../../test/support/offlineFiles';
 import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import { ListMapExtension } from '../xapi/ListMapExtension';
 import { commodityDb, documentDb } from './databases';
@@ -14,7 +14,7 @@ import {
   openOfflineDatabases,
 } from './documentDatabase';
 
-const files = useOfflineFiles();
+const files = offlineFilesPerTest();
 const DOC = 'DBFile/C1/SmartData.sdb';
 
 function schemaOf(logical: string) {

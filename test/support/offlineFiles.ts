@@ -11,7 +11,7 @@ import { createNodeSqliteDriver } from '../../src/xapi/sqlite/node';
  * folder with the Node driver installed, and the program-wide handles are
  * closed afterwards so the next test opens its own files.
  */
-export function useOfflineFiles(): { root: () => string; file: (logical: string) => string } {
+export function offlineFilesPerTest(): { root: () => string; file: (logical: string) => string } {
   let root = '';
   beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-'));
