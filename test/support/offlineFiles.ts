@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
@@ -23,4 +24,29 @@ export function offlineFilesPerTest(): { root: () => string; file: (logical: str
     fs.rmSync(root, { recursive: true, force: true });
   });
   return { root: () => root, file: (logical) => path.join(root, ...logical.split('/')) };
+}
+
+/**
+ * Writes a small commodity database: one table per key, with the columns that
+ * its rows name (untyped, so every value keeps its own type).
+ */
+export function writeCommodityDatabase(
+  file: string,
+  tables: Record<string, Record<string, unknown>[]>,
+): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    for (const [table, rows] of Object.entries(tables)) {
+      const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+      if (columns.length === 0) columns.push('code');
+      db.exec(`create table ${table} (${columns.join(', ')})`);
+      const insert = db.prepare(
+        `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+      );
+      for (const row of rows) insert.run(...columns.map((c) => (row[c] === undefined ? null : row[c])));
+    }
+  } finally {
+    db.close();
+  }
 }
