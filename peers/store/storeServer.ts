@@ -4,6 +4,7 @@ import { addDownloadRoutes } from './download';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
+import { addOfflineUploadRoutes, OfflineUploads } from './offlineUpload';
 
 const PREFIX = '/Server/Token/';
 
@@ -15,6 +16,7 @@ export class StorePeer extends PeerServer {
   data: StoreFixture = loadFixture<StoreFixture>('store-server.json');
   /** Uploads received by "UpdataToServer", in order: the item and the parsed data. */
   readonly uploads: { item: string; data: unknown }[] = [];
+  readonly offlineUploads = new OfflineUploads();
 
   constructor() {
     super('store');
@@ -30,6 +32,7 @@ export class StorePeer extends PeerServer {
   reload(): void {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
+    this.offlineUploads.reset();
   }
 
   /** The session of a request, or a text saying why the request is refused. */
@@ -65,6 +68,7 @@ export function createStoreServer(): StorePeer {
     downloads.reset();
   });
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
+  addOfflineUploadRoutes(peer, peer.offlineUploads);
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
     // A malformed request is answered as the server's own 500 message.
@@ -80,7 +84,13 @@ export function createStoreServer(): StorePeer {
       : undefined;
     if (!procedure) return sendText(res, 500, '未知的过程: ' + proc);
     const body = req.json as DataRecord;
-    const reply = await procedure({ body, session, data: peer.data, headers: req.headers });
+    const reply = await procedure({
+      body,
+      session,
+      data: peer.data,
+      headers: req.headers,
+      offlineUploads: peer.offlineUploads,
+    });
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {
@@ -90,6 +100,7 @@ export function createStoreServer(): StorePeer {
       }
       peer.uploads.push({ item: String(body['item'] ?? ''), data });
     }
+    if ('drop' in reply) return void res.socket?.destroy();
     if ('json' in reply) return sendJson(res, 200, reply.json);
     sendText(res, reply.status, reply.text);
   });
