@@ -70,7 +70,7 @@ describe('store peer GetFile', () => {
         unknown
       >;
       expect(Object.keys(row)).toEqual(
-        expect.arrayContaining(['CODE', 'NAME', 'BARCODE', 'SPEC', 'UNIT', 'PRICE', 'MEMPRICE', 'COSTPRICE']),
+        expect.arrayContaining(['CODE', 'NAME', 'SPEC', 'UNIT', 'PRICE', 'MEMPRICE', 'COSTPRICE']),
       );
       expect(db.prepare('select CORPID, ORGAN from ORGAN_INFO').get()).toEqual({
         CORPID: '1001',

@@ -11,6 +11,8 @@ import { CommodityDatabases } from './commodityDb';
 export interface DownloadSettings {
   /** Lower bound of the generated database's size in bytes. */
   sizeBytes: number;
+  /** The local date ("yyyy-MM-dd") the database's promotions lie around; absent: today. */
+  today?: string;
   /**
    * "database": the file; "html": status 200 with an HTML error page instead of
    * a database; "status": `status` with `body` as text; "break": the headers
@@ -127,7 +129,7 @@ export class StoreDownloads {
     if (res.destroyed) return;
     if (s.mode === 'status') return sendText(res, s.status, s.body);
     if (s.mode === 'html') return sendText(res, 200, ERROR_PAGE, 'text/html; charset=utf-8');
-    const file = this.databases.fileFor(corpid, organ, s.sizeBytes);
+    const file = this.databases.fileFor(corpid, organ, { sizeBytes: s.sizeBytes, today: s.today });
     const size = this.databases.size(file);
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/octet-stream',
