@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { generatedCode, writeCommodityDb } from '../../peers/store/commodityDb';
 import { offlineFilesPerTest, writeCommodityDatabase } from '../../test/support/offlineFiles';
 import type { DataRecord } from '../toolkit/record';
 import { xSQLite } from '../xapi/xSQLite';
@@ -182,5 +185,32 @@ describe('the checks by command', () => {
     await ue_checkdata(db, line, { command: '验收', provider: 'S1', organ: '001' });
     expect(line['costprice']).toBe(1.75);
     expect(await check('验收', commodity('1001', '无供应商'), '')).toBe('Exception: 该商品未在此供应商合作');
+  });
+});
+
+describe("on the store server's generated database", () => {
+  it('finds the demo cases', async () => {
+    const file = files.file('DBFile/1001/001.sdb');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    writeCommodityDb(file, '1001', '001', { sizeBytes: 0, today: '2026-12-01' });
+    const store = new xSQLite('DBFile/1001/001.sdb');
+    await store.Open();
+    try {
+      expect(codes(await findCandidates(store, '6901234567892'))).toEqual(['100003']);
+      expect(codes(await findCandidates(store, '42'))).toEqual(['300001']);
+      expect(codes(await findCandidates(store, '123456')).sort()).toEqual(['100007', '100008']);
+      expect(codes(await findCandidates(store, generatedCode(3)))).toEqual([generatedCode(3)]);
+      expect(await lineBarcode(store, '100003', null)).toBe('6901234567892');
+      expect(await currentPromotion(store, '100003', '2026-12-01')).toMatchObject({
+        spec_price: 2.5,
+        agio: 90,
+      });
+      const line = (await findCandidates(store, '100005')).rows[0];
+      await expect(
+        ue_checkdata(store, line, { command: '验收', provider: 'S002', organ: '001' }),
+      ).rejects.toThrow('联营商品不允许进行验收');
+    } finally {
+      await store.Close();
+    }
   });
 });

@@ -73,7 +73,8 @@ export async function findCandidates(db: xSQLite | null, text: string): Promise<
     return {
       rows: await rows(
         db,
-        `select * from commodity where code in (select code from comm_barcode where barcode like ? escape '\\') and ${OFFERED} limit ${MAX_CANDIDATES}`,
+        // "+state": read the commodities by code, not through the name index.
+        `select * from commodity where code in (select code from comm_barcode where barcode like ? escape '\\') and +${OFFERED} limit ${MAX_CANDIDATES}`,
         [ending],
       ),
       barcode: null,
@@ -102,10 +103,7 @@ export async function currentPromotion(
   code: string,
   today: string,
 ): Promise<DataRecord | null> {
-  const found = await rows(db, 'select * from pop_info where code = ? and substr(enddate, 1, 10) >= ?', [
-    code,
-    today,
-  ]);
+  const found = await rows(db, 'select * from pop_info where code = ? and enddate >= ?', [code, today]);
   return found.find((r) => asText(r['startdate']).slice(0, 10) <= today) ?? found[0] ?? null;
 }
 
