@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserPerFile, newContext } from './fixtures';
+import { protectedEntries } from './pages/shell';
 import {
   BindPageModel,
   cloudRequestsOf,
@@ -142,5 +143,46 @@ describe('login page', () => {
     await login.fillCredentials('demo', 'demo123');
     await login.pressLogin();
     await expect.poll(() => login.bannerText()).toEqual(['请先选择客户']);
+  });
+
+  it('a save refused over quota keeps the login page and says so; nothing half-saved stays', async () => {
+    const devid = newDeviceId();
+    const login = await openLoginPage(await newContext(browser()), devid, {
+      corpid: '1001',
+      CorpName: '演示超市',
+      organ: '001',
+      organName: '演示一店',
+    });
+    const savedBefore = await login.savedAccount();
+    // Fill the origin's storage up to a few characters.
+    const fillers = await login.page.evaluate(() => {
+      const keys: string[] = [];
+      for (let n = 1 << 22; n >= 8; n >>= 1) {
+        const text = 'x'.repeat(n);
+        for (;;) {
+          try {
+            localStorage.setItem('filler' + keys.length, text);
+            keys.push('filler' + keys.length);
+          } catch {
+            break;
+          }
+        }
+      }
+      return keys;
+    });
+    await login.fillCredentials('demo', 'demo123');
+    await login.pressLogin();
+    await expect
+      .poll(() => login.bannerText())
+      .toEqual([expect.stringMatching(/^Exception: 保存账号失败: .*Quota/)]);
+    expect(await login.root().count()).toBe(1);
+    expect(await login.loginButton().isEnabled()).toBe(true);
+    expect(await login.savedAccount()).toEqual(savedBefore);
+    expect(Object.keys((await protectedEntries(login.page)).plain)).toEqual([]);
+
+    // With room again, the same login goes through.
+    await login.page.evaluate((keys) => keys.forEach((k) => localStorage.removeItem(k)), fillers);
+    await login.pressLogin();
+    await expectMainPage(login.page);
   });
 });

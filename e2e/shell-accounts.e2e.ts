@@ -4,6 +4,7 @@ import { browserPerFile, newContext } from './fixtures';
 import { BindPageModel, LoginPageModel } from './pages/login';
 import {
   cloudLogin,
+  damageProtectedEntries,
   localStorageText,
   mainTitle,
   managerAccount,
@@ -235,5 +236,63 @@ describe('saved store accounts', () => {
     const text = await localStorageText(page);
     expect(text).not.toContain('demo123');
     for (const token of tokens) expect(text).not.toContain(String(token));
+  });
+
+  it('keeps all saved accounts when one secret cannot be decrypted; that one asks for its password', async () => {
+    const current = await cloudLogin(managerAccount());
+    const supplier = managerAccount({
+      organ: '002',
+      organName: '演示二店',
+      appnature: '启岚超供',
+      username: 'gys01',
+      password: 'gys123',
+      access_token: 'token-of-supplier',
+    });
+    const page = await openShell(await newContext(browser()), current, {
+      prefs: { ServiceList: JSON.stringify([second, supplier]) },
+    });
+    await openServiceList(page);
+    await expect.poll(() => cards(page).count()).toBe(3);
+    await expect.poll(async () => Object.keys((await protectedEntries(page)).plain).length).toBe(8);
+    expect(await damageProtectedEntries(page, /^ServiceList::access_token::1001\|002\|启岚店长$/)).toBe(1);
+
+    await page.reload();
+    await page.waitForSelector('[data-route-id]');
+    await openServiceList(page);
+    await expect.poll(() => cards(page).count()).toBe(3);
+    await expect.poll(async () => (await storedServiceList(page)).length).toBe(3);
+    const kept = await protectedEntries(page);
+    // The damaged entry is still there, untouched; the others still decrypt.
+    expect(kept.unreadable.map((n) => decodeURIComponent(n))).toEqual([
+      'ServiceList::access_token::1001|002|启岚店长',
+    ]);
+    expect(secretOf(kept.plain, 'ServiceList', 'password', '002')).toBe(' pw of two ');
+    expect(secretOf(kept.plain, 'ServiceList', 'access_token', '001')).toBe(String(current['access_token']));
+    const supplierToken = Object.entries(kept.plain).find(([n]) =>
+      decodeURIComponent(n).startsWith('ServiceList::access_token::1001|002|启岚超供'),
+    );
+    expect(supplierToken?.[1]).toBe('token-of-supplier');
+
+    // Switching to it asks for its password on the login page, with its customer, store and user.
+    await cards(page).nth(1).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    const login = new LoginPageModel(page);
+    await login.root().waitFor();
+    await expect.poll(() => login.bannerText()).toEqual(['保存的登录信息无法读取，请重新输入密码登录']);
+    expect(await login.field('login-store').inputValue()).toMatch(/^\[002\]/);
+    expect(await login.field('login-user').inputValue()).toBe('demo');
+    await login.fillCredentials('demo', 'demo123');
+    await login.pressLogin();
+    await expect.poll(() => mainTitle(page)).toContain('002');
+
+    // Back on the list, the entry takes the secrets of that new login.
+    await page.getByTestId('error-banner').getByRole('button', { name: '关闭' }).click();
+    await openServiceList(page);
+    await expect
+      .poll(async () => {
+        const now = await protectedEntries(page);
+        return [now.unreadable.length, secretOf(now.plain, 'ServiceList', 'password', '002')];
+      })
+      .toEqual([0, 'demo123']);
   });
 });

@@ -17,6 +17,13 @@ export function addControlPaths(peer: PeerServer, onScenario: (name: string) => 
     onScenario(name ?? 'default');
     sendJson(res, 200, { ok: true });
   });
+  // Gives back the bytes of the request body, for tests of raw uploads.
+  peer.on('POST', '/__peer/echo', (req, res) =>
+    sendJson(res, 200, {
+      bytes: req.bodyBytes.toString('base64'),
+      contentType: req.headers['content-type'] ?? '',
+    }),
+  );
   peer.on('POST', '/__peer/script', (req, res) => {
     const { path, reply, times } = (req.json ?? {}) as { path: string; reply: ScriptedReply; times?: number };
     peer.script(path, reply, times ?? 1);

@@ -26,16 +26,17 @@ async function _checkPrivacyPolicy(isMounted: () => boolean): Promise<void> {
 
 /** The application frame: theme, overlay layer, navigator with the first page. */
 export function MyAppView() {
-  const [navigator] = useState(() => {
-    const nav = new Navigator();
-    nav.push(hasAccessToken(globals.CurrentSupermarket) ? firstPages.main() : firstPages.login());
-    return nav;
-  });
+  const [navigator] = useState(() => new Navigator());
 
   useEffect(() => {
     document.title = 'tolva App';
     MyApp.navigatorKey.currentState = navigator;
     banner.bannerOverlayKey = _MyAppState.overlayKey;
+    // The first page comes only now: its load step may already show messages
+    // and banners, which need the navigator and the overlay layer.
+    if (navigator.routes.length === 0) {
+      navigator.push(hasAccessToken(globals.CurrentSupermarket) ? firstPages.main() : firstPages.login());
+    }
     let mounted = true;
     const removeBack = platform().app.onBackButton(() => void navigator.handleBack());
     afterNextFrame(() => {

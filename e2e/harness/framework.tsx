@@ -13,7 +13,12 @@ import { lookupLists } from '../../src/wpfc/lookupLists';
 import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
 import { W_wpfc_sheetState, w_wpfc_sheet } from '../../src/wpfc/w_wpfc_sheet';
 import { SYS } from '../../src/base_component/sys_profile';
-import { HttpConection, zg } from '../../src/xapi/HttpConection';
+import { zg } from '../../src/xapi/HttpConection';
+import { n_httpobject } from '../../src/xapi/n_httpobject';
+import { platform } from '../../src/platform';
+import { PullToRefresh } from '../../src/wpfc/PullToRefresh';
+import { VirtualList, VirtualListController } from '../../src/wpfc/VirtualList';
+import { RecordingGateway } from '../../test/support/recordingGateway';
 import { w_basic_choose } from '../../src/base_component/w_basic_choose';
 import { w_basic_sorttree } from '../../src/base_component/w_basic_sorttree';
 import { w_system_config } from '../../src/base_component/w_system_config';
@@ -35,35 +40,53 @@ function plain(value: unknown): unknown {
 }
 
 const results: unknown[] = [];
-const queries: unknown[] = [];
 const errors: string[] = [];
-
-/** The real gateway, remembering each condition map it is asked to send. */
-class RecordingGateway extends HttpConection {
-  override GetPlatformAPIJson(map: DataRecord) {
-    queries.push(plain(map));
-    return super.GetPlatformAPIJson(map);
-  }
-  override GetAapplicationResult(map: DataRecord) {
-    queries.push(plain(map));
-    return super.GetAapplicationResult(map);
-  }
-}
+const gateways: RecordingGateway[] = [];
+const listController = new VirtualListController();
+const listRows = Array.from({ length: 500 }, (_, i) => ({ code: String(i).padStart(3, '0') }));
 
 class w_harness_sheet extends w_wpfc_sheet {
   static override readonly className = 'w_harness_sheet';
   override build(context: BuildContext) {
     return (
       <WindowPage context={context} title={this.pageTitle} busy={this.showwait} testId="w_harness_sheet">
-        <Button onClick={() => this.ue_query().catch((e: unknown) => errors.push(String(e)))}>
-          查询条件
-        </Button>
-        <pre data-testid="harness-parm">{JSON.stringify(plain(this.parm))}</pre>
+        <PullToRefresh testId="harness-pull" onRefresh={() => this.pullQuery()}>
+          <Button onClick={() => this.ue_query().catch((e: unknown) => errors.push(String(e)))}>
+            查询条件
+          </Button>
+          <pre data-testid="harness-parm">{JSON.stringify(plain(this.parm))}</pre>
+          <pre data-testid="harness-rows">{JSON.stringify(this.data)}</pre>
+          <Box sx={{ height: 1200 }} />
+        </PullToRefresh>
       </WindowPage>
     );
   }
+  pullQuery() {
+    return this.dataquery(this.parm, { showwait: true }).catch((e: unknown) => errors.push(String(e)));
+  }
   override createState() {
     return new W_wpfc_sheetState<w_harness_sheet>();
+  }
+}
+
+/** A long list that the tests scroll by index. */
+class HarnessList extends Widget {
+  override build(context: BuildContext) {
+    return (
+      <WindowPage context={context} title="长列表" testId="harness-list">
+        <VirtualList
+          items={listRows}
+          estimateSize={40}
+          controller={listController}
+          testId="harness-list-scroller"
+          renderItem={(row) => (
+            <Box data-testid="harness-list-row" sx={{ height: 40 }}>
+              {row.code}
+            </Box>
+          )}
+        />
+      </WindowPage>
+    );
   }
 }
 
@@ -86,7 +109,10 @@ const toDates = (parm: DataRecord): DataRecord => {
 
 const harness = {
   results,
-  queries,
+  /** The condition maps every opened sheet sent, oldest first. */
+  get queries() {
+    return gateways.flatMap((g) => g.calls.map((c) => plain(c.map)));
+  },
   errors,
   setLists(lists: Partial<Record<keyof typeof lookupLists, DataRecord[] | null>>) {
     Object.assign(lookupLists, lists);
@@ -118,7 +144,8 @@ const harness = {
     zg.init(account);
     w_wpfc_master.registerWindow('w_harness_sheet', () => {
       const sheet = new w_harness_sheet();
-      const gateway = new RecordingGateway();
+      const gateway = new RecordingGateway({ passThrough: true });
+      gateways.push(gateway);
       gateway.init(account);
       sheet.zg = gateway;
       Object.assign(sheet.parm, toDates(parm));
@@ -126,7 +153,31 @@ const harness = {
     });
     void w_wpfc_master.openWindow('w_harness_sheet', '测试报表');
   },
+  /** Opens the window whose module is loaded on first open. */
+  openPlaceholder() {
+    void w_wpfc_master.openWindow('w_placeholder_window', '占位窗口');
+  },
+  registeredNames() {
+    return w_wpfc_master.registeredWindowNames();
+  },
+  list() {
+    push(new HarnessList());
+  },
+  scrollListTo(index: number) {
+    listController.scrollToIndex(index, 'start');
+  },
+  /** Picks a picture with the web camera's gallery and posts its bytes to `url`; gives the reply text. */
+  async postPicture(url: string): Promise<string> {
+    const image = await platform().camera.getImage('gallery', { quality: 80 });
+    if (!image) return 'cancelled';
+    return n_httpobject.PostFile(url, image.path);
+  },
 };
+
+w_wpfc_master.registerWindow(
+  'w_placeholder_window',
+  async () => new (await import('./placeholderWindow')).w_placeholder_window(),
+);
 
 (window as unknown as { __harness: typeof harness }).__harness = harness;
 

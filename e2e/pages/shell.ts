@@ -114,12 +114,13 @@ export const localStorageText = (page: Page) => page.evaluate(() => JSON.stringi
 
 /**
  * The protected store as the app sees it: every entry's name and its value
- * decrypted through the app's own key (IndexedDB "tolva-protected"), plus
- * whether any stored record holds the value in plain form.
+ * decrypted through the app's own key (IndexedDB "tolva-protected"), the
+ * names of entries that do not decrypt, plus whether any stored record holds
+ * the value in plain form.
  */
 export async function protectedEntries(
   page: Page,
-): Promise<{ plain: Record<string, string>; rawText: string }> {
+): Promise<{ plain: Record<string, string>; unreadable: string[]; rawText: string }> {
   return page.evaluate(async () => {
     const open = () =>
       new Promise<IDBDatabase>((resolve, reject) => {
@@ -139,20 +140,59 @@ export async function protectedEntries(
     const key = (await all<CryptoKey>(db, 'keys')).values[0];
     const entries = await all<{ iv: Uint8Array; data: ArrayBuffer }>(db, 'entries');
     const plain: Record<string, string> = {};
+    const unreadable: string[] = [];
     let rawText = '';
     for (let i = 0; i < entries.keys.length; i++) {
       const sealed = entries.values[i];
       rawText += new TextDecoder('latin1').decode(new Uint8Array(sealed.data));
-      const clear = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-        key,
-        sealed.data,
-      );
-      plain[String(entries.keys[i])] = new TextDecoder().decode(clear);
+      try {
+        const clear = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          key,
+          sealed.data,
+        );
+        plain[String(entries.keys[i])] = new TextDecoder().decode(clear);
+      } catch {
+        unreadable.push(String(entries.keys[i]));
+      }
     }
     db.close();
-    return { plain, rawText };
+    return { plain, unreadable, rawText };
   });
+}
+
+/** Flips one byte of the sealed value of every protected entry whose name matches `pattern`. */
+export async function damageProtectedEntries(page: Page, pattern: RegExp): Promise<number> {
+  return page.evaluate(async (source) => {
+    const match = new RegExp(source);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tolva-protected', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const damaged = await new Promise<number>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      const store = tx.objectStore('entries');
+      let count = 0;
+      const cursor = store.openCursor();
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c) return;
+        if (match.test(decodeURIComponent(String(c.key)))) {
+          const sealed = c.value as { iv: Uint8Array; data: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.data.slice(0));
+          bytes[0] ^= 0xff;
+          c.update({ iv: sealed.iv, data: bytes.buffer });
+          count++;
+        }
+        c.continue();
+      };
+      tx.oncomplete = () => resolve(count);
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return damaged;
+  }, pattern.source);
 }
 
 /** Counts the page's requests whose URL ends with `path`. */

@@ -1,6 +1,7 @@
 import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
 import { addControlPaths } from '../control';
 import { addDownloadRoutes } from './download';
+import { OperatorHolds, addHoldPaths } from './holds';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
@@ -63,10 +64,13 @@ export function createStoreServer(): StorePeer {
   const downloads = addDownloadRoutes(peer, {
     knowsToken: (token) => peer.data.tokens.some((t) => t.token === token),
   });
+  const holds = new OperatorHolds();
   addControlPaths(peer, () => {
     peer.reload();
     downloads.reset();
+    holds.releaseAll();
   });
+  addHoldPaths(peer, holds);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   addOfflineUploadRoutes(peer, peer.offlineUploads);
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
@@ -84,6 +88,7 @@ export function createStoreServer(): StorePeer {
       : undefined;
     if (!procedure) return sendText(res, 500, '未知的过程: ' + proc);
     const body = req.json as DataRecord;
+    await holds.wait(req.headers['operator'] ?? '');
     const reply = await procedure({
       body,
       session,

@@ -2,9 +2,8 @@ import { appConfig } from '../config';
 import { n_httpobject } from '../xapi/n_httpobject';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import { isRecord, type DataRecord } from '../toolkit/record';
-
-/** The supplier edition, whose login goes to the partner path over HTTPS. */
-export const SUPPLIER_EDITION = '启岚超供';
+import { SUPPLIER_EDITION, isSupplierEdition } from '../vocabulary';
+import { setRecordKey } from '../xapi/records';
 
 export const CLOUD_PATHS = {
   GetServiceList: '/vok/user/GetServiceList',
@@ -50,7 +49,7 @@ function post(base: string, path: string, body: DataRecord): Promise<string> {
 /** A copy of the record without the given keys (order of the others kept). */
 function without(record: DataRecord, keys: readonly string[]): DataRecord {
   const copy: DataRecord = {};
-  for (const [key, value] of Object.entries(record)) if (!keys.includes(key)) copy[key] = value;
+  for (const [key, value] of Object.entries(record)) if (!keys.includes(key)) setRecordKey(copy, key, value);
   return copy;
 }
 
@@ -87,7 +86,7 @@ export const CloudAccountService = {
 
   /** Whether the account logs in on the supplier's partner path over HTTPS. */
   isSupplierLogin(account: DataRecord): boolean {
-    return account['appnature'] === SUPPLIER_EDITION;
+    return isSupplierEdition(account['appnature']);
   },
 
   /** The login of the account's edition. */

@@ -19,7 +19,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { globals } from '../app/globals';
 import { firstPages } from '../app/firstPage';
-import { saveData } from '../app/savedData';
+import { storeData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
 import { SYS } from '../base_component/sys_profile';
 import { w_basic_choose } from '../base_component/w_basic_choose';
@@ -29,15 +29,16 @@ import { showGlobalError } from '../toolkit/errorBanner';
 import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
-import { lookupLists } from '../wpfc/lookupLists';
+import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { TextController } from '../wpfc/pageParts';
 import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { XjsonExtension } from '../xapi/XjsonExtension';
+import { mergeRecord } from '../xapi/records';
 import { BindPage } from './BindPage';
-import { CloudAccountService, CloudReplyFormatError, SUPPLIER_EDITION } from './CloudAccountService';
+import { CloudAccountService, CloudReplyFormatError } from './CloudAccountService';
+import { MANAGER_EDITION, SUPPLIER_EDITION, asText } from '../vocabulary';
 
-export const STORE_MANAGER_EDITION = '启岚店长';
-const EDITIONS = [STORE_MANAGER_EDITION, SUPPLIER_EDITION] as const;
+const EDITIONS = [MANAGER_EDITION, SUPPLIER_EDITION] as const;
 
 /** Keys of the display name and store name that a login reply replaces. */
 const IDENTITY_KEYS_REPLACED = [
@@ -60,8 +61,6 @@ const present = (record: DataRecord, key: string): boolean =>
 
 /** A value as it was stored; an absent one is null. */
 const stored = (value: unknown): unknown => (value === undefined ? null : value);
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Whether a search text reads as a whole number (as an integer parser takes it, blanks around allowed). */
 function readsAsInteger(text: string): boolean {
@@ -155,16 +154,16 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
   _initFromGlobal(): void {
     const account = globals.CurrentSupermarket;
     const window = this.widget;
-    if (present(account, 'username')) this.userController.text = textOf(account['username']);
+    if (present(account, 'username')) this.userController.text = asText(account['username']);
     if (present(account, 'corpid'))
-      this.customerController.text = window.getDisplayValue('corpid', textOf(account['corpid']));
+      this.customerController.text = window.getDisplayValue('corpid', asText(account['corpid']));
     if (present(account, 'organ'))
-      this.storeController.text = window.getDisplayValue('organ', textOf(account['organ']));
+      this.storeController.text = window.getDisplayValue('organ', asText(account['organ']));
     if (present(account, 'appnature')) {
-      this.editionController.text = textOf(account['appnature']);
+      this.editionController.text = asText(account['appnature']);
     } else {
-      this.editionController.text = STORE_MANAGER_EDITION;
-      account['appnature'] = STORE_MANAGER_EDITION;
+      this.editionController.text = MANAGER_EDITION;
+      account['appnature'] = MANAGER_EDITION;
     }
     if (this.mounted) this.setState();
   }
@@ -195,8 +194,8 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
         ? [
             {
               code: stored(account['corpid']),
-              name: textOf(account['CorpName']),
-              organ_name: textOf(account['CorpName']),
+              name: asText(account['CorpName']),
+              organ_name: asText(account['CorpName']),
             },
           ]
         : [];
@@ -212,7 +211,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       this.setState(() => {
         account['organ'] = row['code'];
         account['organName'] = row['name'];
-        this.storeController.text = this.widget.getDisplayValue('organ', textOf(row['code']));
+        this.storeController.text = this.widget.getDisplayValue('organ', asText(row['code']));
       });
     });
   }
@@ -223,15 +222,12 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     account['corpid'] = row['code'];
     account['CorpName'] = row['organ_name'];
     // A new customer: its lookup lists come with its own login (the preferences keep the old copies).
-    lookupLists.d_dddw_sys_organ = null;
-    lookupLists.d_dddw_sys_depart = null;
-    lookupLists.d_dddw_provider = null;
-    lookupLists.d_dddw_comm_sort = null;
+    clearCustomerLookupLists();
     lookupLists.corpList = [{ corpid: row['code'], code: row['code'], name: row['organ_name'] }];
     this.setState(() => {
-      this.customerController.text = this.widget.getDisplayValue('corpid', textOf(account['corpid']));
+      this.customerController.text = this.widget.getDisplayValue('corpid', asText(account['corpid']));
     });
-    if (textOf(account['corpid']) !== '') {
+    if (asText(account['corpid']) !== '') {
       void this.GetServiceOrganList(account).then((list) => {
         this.setState(() => {
           for (const organ of list) organ['name'] = organ['organ_name'];
@@ -299,7 +295,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     }
     if (SysAccount.organCodeOf(account) === '') return this._stop('请先选择门店');
 
-    const loginId = textOf(account['username']);
+    const loginId = asText(account['username']);
     const organName = SysAccount.organNameOf(account);
     const fallback: Record<string, string> = {
       username: loginId,
@@ -346,8 +342,8 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     }
 
     for (const key of IDENTITY_KEYS_REPLACED) delete account[key];
-    for (const [key, value] of Object.entries(reply)) account[key] = value;
-    debugLog('Authen(' + textOf(account['appnature']) + ')返回字段: [' + Object.keys(reply).join(', ') + ']');
+    mergeRecord(account, reply);
+    debugLog('Authen(' + asText(account['appnature']) + ')返回字段: [' + Object.keys(reply).join(', ') + ']');
     const identity = SysAccount.snapshotOf(reply);
     identity['appnature'] = SysAccount.appnatureOf(account);
     for (const [key, value] of Object.entries(fallback)) if (identity[key] === '') identity[key] = value;
@@ -365,9 +361,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       result['logid'] = configBody['logid'];
       result['password'] = configBody['password'];
       result['access_token'] = reply['access_token'];
-      result['appnature'] = present(account, 'appnature')
-        ? textOf(account['appnature'])
-        : STORE_MANAGER_EDITION;
+      result['appnature'] = present(account, 'appnature') ? asText(account['appnature']) : MANAGER_EDITION;
       const copy: DataRecord = { ...result };
       SysAccount.restoreTo(copy, identity);
       if (this.mounted) closeRoute(this.context, copy);
@@ -382,7 +376,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
           return { ...row };
         });
       }
-      for (const [key, value] of Object.entries(config)) account[key] = value;
+      mergeRecord(account, config);
       SysAccount.restoreTo(account, identity);
       debugLog('登录账号信息: ' + JSON.stringify(SysAccount.snapshotOf(account)));
       SYS.init(account);
@@ -390,7 +384,12 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       // The store and user names were removed for the reply's own; put the chosen ones back.
       SysAccount.restoreTo(account, identity);
     }
-    await saveData();
+    try {
+      await storeData();
+    } catch (error) {
+      // The main page would open on an account that the next start no longer knows.
+      throw new Exception('保存账号失败: ' + String(error));
+    }
     this.setState(() => (this.loading = false));
     this._openMainPage();
   }

@@ -10,6 +10,7 @@ import { saveData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
 import { SYS } from '../base_component/sys_profile';
 import { zg } from '../xapi/HttpConection';
+import { mergeRecord } from '../xapi/records';
 import { CloudAccountService } from '../LoginPage/CloudAccountService';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
@@ -22,9 +23,9 @@ import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { BusinessPage, MenuView, MyHome, SQLitePage } from './MenuView';
 import { MyPage } from './MyPage';
 import { reloadLookupLists } from './lookupReload';
-import { textOf } from './menuSections';
+import { asText, codedText } from '../vocabulary';
+import { isSupplierEdition } from '../vocabulary';
 
-const SUPPLIER = '启岚超供';
 /** The periodic job's interval. */
 export const REFRESH_INTERVAL_MS = 1200 * 1000;
 /** Two back presses at most this far apart leave the program. */
@@ -100,7 +101,7 @@ export class MainPage extends w_wpfc_master {
       if (reply['ReturnCode'] === 'OK') {
         const menus = reply['app_menus'];
         if (Array.isArray(menus)) SYS.appMenus = menus.filter(isRecord).map((row) => ({ ...row }));
-        for (const [key, value] of Object.entries(reply)) current[key] = value;
+        mergeRecord(current, reply);
         SysAccount.restoreTo(current, snapshot);
         SYS.init(current);
         zg.init(current);
@@ -144,7 +145,7 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
   /** The supplier edition by the profile, or by the account record when the profile has none. */
   get isSupplier(): boolean {
     const edition = SYS.appnature !== '' ? SYS.appnature : SysAccount.appnatureOf(globals.CurrentSupermarket);
-    return edition === SUPPLIER;
+    return isSupplierEdition(edition);
   }
 
   private _buildPages(): void {
@@ -172,7 +173,7 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
     const account = globals.CurrentSupermarket;
     lookupLists.d_dddw_sys_organ ??= [];
     const code = SysAccount.organCodeOf(account);
-    if (code !== '' && !lookupLists.d_dddw_sys_organ.some((row) => textOf(row['code']) === code)) {
+    if (code !== '' && !lookupLists.d_dddw_sys_organ.some((row) => asText(row['code']) === code)) {
       lookupLists.d_dddw_sys_organ.unshift({
         corpid: account['corpid'],
         code,
@@ -210,7 +211,7 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
     const display = this.widget.getDisplayValue('organ', code);
     if (display !== '' && display !== code) return display;
     const name = SysAccount.organNameOf(account);
-    if (name !== '' && name !== code) return '[' + code + ']' + name;
+    if (name !== '' && name !== code) return codedText(code, name);
     return display !== '' ? display : code;
   }
 

@@ -6,7 +6,8 @@ import type { DataRecord } from '../toolkit/record';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { W_wpfc_sheetState, w_wpfc_sheet } from '../wpfc/w_wpfc_sheet';
 import { MENU_ICONS } from './menuIcons';
-import { buildMenuSections, isWithheld, menuIconIndex, textOf, type MenuSection } from './menuSections';
+import { buildMenuSections, isWithheld, menuIconIndex, type MenuSection } from './menuSections';
+import { asText } from '../vocabulary';
 
 /** A menu grid page: the sections and tiles of one menu page code of the account's menus. */
 export class MenuView extends w_wpfc_sheet {
@@ -85,8 +86,8 @@ export class _MenuViewState extends W_wpfc_sheetState<MenuView> {
 
   _onMenuTap(row: DataRecord): void {
     if (isWithheld(row)) return;
-    const application = textOf(row['application']);
-    const title = textOf(row['name']);
+    const application = asText(row['application']);
+    const title = asText(row['name']);
     if (application !== '') void w_wpfc_master.openWindow(application, title);
   }
 
@@ -117,7 +118,7 @@ export class _MenuViewState extends W_wpfc_sheetState<MenuView> {
             <Typography sx={{ fontWeight: 'bold', fontSize: 15, mb: 1, px: 0.5 }}>{section.name}</Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
               {section.children.map((row, i) => {
-                const name = textOf(row['name']);
+                const name = asText(row['name']);
                 return (
                   <ButtonBase
                     key={i}

@@ -43,11 +43,10 @@ import { platform } from '../platform';
 import { showDialog, showMessageDialog } from '../toolkit/dialogs';
 import { showGlobalError } from '../toolkit/errorBanner';
 import { State, Widget, closeRoute } from '../toolkit/widget';
-import { lookupLists } from '../wpfc/lookupLists';
+import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { AutoEllipsisText } from './AutoEllipsisText';
 import { ServiceList } from './ServiceList';
-
-const SUPPLIER = '启岚超供';
+import { isSupplierEdition } from '../vocabulary';
 
 /** The account tab "我的": who is logged in where, saved accounts, policy, update, about, logout. */
 export class MyPage extends Widget {
@@ -127,10 +126,7 @@ export class _MyPageState extends State<MyPage> {
     this.loggingOut = true;
     delete globals.CurrentSupermarket['access_token'];
     lookupLists.corpList = null;
-    lookupLists.d_dddw_sys_organ = null;
-    lookupLists.d_dddw_sys_depart = null;
-    lookupLists.d_dddw_provider = null;
-    lookupLists.d_dddw_comm_sort = null;
+    clearCustomerLookupLists();
     // The saved account must no longer hold the token before the page goes.
     await saveData();
     void this.context.navigator.replaceAll(new LoginPage());
@@ -220,7 +216,11 @@ export class _MyPageState extends State<MyPage> {
             '当前角色',
             <Typography
               data-testid="my-edition"
-              sx={{ fontWeight: 'bold', fontSize: 15, color: edition === SUPPLIER ? '#f57c00' : '#1976d2' }}
+              sx={{
+                fontWeight: 'bold',
+                fontSize: 15,
+                color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
+              }}
             >
               {edition}
             </Typography>,

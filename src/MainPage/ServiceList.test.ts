@@ -89,4 +89,30 @@ describe('saved store accounts', () => {
     expect(JSON.parse(kv.values.get('ServiceList') as string)).toHaveLength(2);
     expect(globals.CurrentSupermarket['organ']).toBe('001');
   });
+
+  it('keeps every saved account and its secrets when one secret cannot be read', async () => {
+    await saveData({
+      item: 'ServiceList',
+      obj1: ['001', '002', '003'].map((organ) =>
+        account(organ, { password: 'p' + organ, access_token: 't' + organ }),
+      ),
+    });
+    const stored = new Map(secure.values);
+    const get = secure.get.bind(secure);
+    // The entry of store 002 was sealed with a key this device no longer has.
+    secure.get = async (name) => {
+      if (name.includes('%7C002%7C') && name.includes('access_token')) throw new Error('OperationError');
+      return get(name);
+    };
+    globals.CurrentSupermarket = account('001', { access_token: 't001' });
+    const page = await load();
+    expect(page.accounts.map((a) => [a['organ'], a['password'], a['access_token']])).toEqual([
+      ['001', 'p001', 't001'],
+      ['002', 'p002', undefined],
+      ['003', 'p003', 't003'],
+    ]);
+    expect(JSON.parse(kv.values.get('ServiceList') as string)).toHaveLength(3);
+    const listed = [...secure.values].filter(([name]) => name.startsWith('ServiceList::'));
+    expect(new Map(listed)).toEqual(stored);
+  });
 });

@@ -22,18 +22,19 @@ import { SYS } from '../base_component/sys_profile';
 import { LoginPage } from '../LoginPage/LoginPage';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
+import { showGlobalError } from '../toolkit/errorBanner';
 import { showDialog } from '../toolkit/dialogs';
 import type { Route } from '../toolkit/navigator';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { GlobalKey, State, closeRoute, type BuildContext } from '../toolkit/widget';
-import { lookupLists } from '../wpfc/lookupLists';
+import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { NoData, PageAppBar } from '../wpfc/pageParts';
 import { zg } from '../xapi/HttpConection';
 import { MainPage } from './MainPage';
-import { _SwipeToDeleteItem } from './SwipeToDeleteItem';
+import { _SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
+import { codedText, isSupplierEdition } from '../vocabulary';
 
-const SUPPLIER = '启岚超供';
 /** The fields of a saved account that win over what a configuration refresh brings. */
 const ENTRY_FIELDS = ['username', 'logid', 'logname', 'password', 'CorpName'] as const;
 
@@ -79,6 +80,8 @@ export class ServiceList extends w_wpfc_master {
   static override readonly className: string = 'ServiceList';
   static readonly serviceListKey = new GlobalKey<_ServiceListState>();
   accounts: DataRecord[] = [];
+  /** Account keys of the entries whose password or token could not be read: they log in anew. */
+  private _unreadable = new Set<string>();
 
   constructor(options: { key?: GlobalKey } = {}) {
     super({ key: options.key });
@@ -100,12 +103,17 @@ export class ServiceList extends w_wpfc_master {
             if (!isRecord(element)) throw new TypeError('ServiceList 的元素不是记录');
             return { ...element };
           });
-          for (const entry of entries) await restoreSecrets('ServiceList', entry);
         }
       }
     } catch (error) {
       debugLog('初始化失败: ' + String(error));
       entries = [];
+    }
+    // Each entry on its own: one secret that cannot be read costs only that entry its login.
+    const unreadable = new Set<string>();
+    for (const entry of entries) {
+      if ((await restoreSecrets('ServiceList', entry)).length > 0)
+        unreadable.add(SysAccount.accountKeyOf(entry));
     }
     entries.push({ ...globals.CurrentSupermarket });
     const organs = lookupLists.d_dddw_sys_organ;
@@ -117,7 +125,15 @@ export class ServiceList extends w_wpfc_master {
     }
     const current = accounts.findIndex((a) => SysAccount.sameAccount(a, globals.CurrentSupermarket));
     if (current > 0) accounts.unshift(...accounts.splice(current, 1));
+    // The saved entry of the current account whose secrets were lost takes those of the login now current.
+    if (current >= 0 && unreadable.delete(SysAccount.accountKeyOf(accounts[0]))) {
+      for (const field of ['password', 'access_token']) {
+        const value = globals.CurrentSupermarket[field];
+        if (value !== undefined && value !== null && value !== '') accounts[0][field] = value;
+      }
+    }
     this.accounts = accounts;
+    this._unreadable = unreadable;
     globals.CurrentSupermarket = SysAccount.completeOf(globals.CurrentSupermarket, organs, providers);
     await saveData();
     await saveData({ obj1: this.accounts, item: 'ServiceList' });
@@ -207,16 +223,23 @@ export class ServiceList extends w_wpfc_master {
     const organs = lookupLists.d_dddw_sys_organ;
     const providers = lookupLists.d_dddw_provider;
     lookupLists.corpList = null;
-    lookupLists.d_dddw_sys_organ = null;
-    lookupLists.d_dddw_sys_depart = null;
-    lookupLists.d_dddw_provider = null;
-    lookupLists.d_dddw_comm_sort = null;
+    clearCustomerLookupLists();
 
     const next = SysAccount.completeOf(record, organs, providers);
     next['devid'] = devid;
     applyEntryFields(next, record);
     next['appnature'] = SysAccount.appnatureOf(record);
     globals.CurrentSupermarket = next;
+    if (this._unreadable.has(SysAccount.accountKeyOf(record))) {
+      // Its saved login cannot be used: the login page asks for the password of this account.
+      delete next['access_token'];
+      await saveData();
+      if (context.mounted) {
+        void context.navigator.replaceAll(new LoginPage());
+        showGlobalError('保存的登录信息无法读取，请重新输入密码登录');
+      }
+      return;
+    }
     void saveData();
     SYS.init(next);
     zg.init(next);
@@ -318,7 +341,7 @@ export class _ServiceListState extends State<ServiceList> {
     const corpName = SysAccount.corpNameOf(shown);
     const loginId = SysAccount.loginIdOf(shown);
     const userName = SysAccount.userNameOf(shown, { providers: lookupLists.d_dddw_provider });
-    const customer = corpid === '' ? '-' : corpName !== '' ? '[' + corpid + ']' + corpName : corpid;
+    const customer = corpid === '' ? '-' : corpName !== '' ? codedText(corpid, corpName) : corpid;
     const card = (
       <Paper
         variant="outlined"
@@ -347,8 +370,8 @@ export class _ServiceListState extends State<ServiceList> {
                 px: 0.75,
                 border: 1,
                 borderRadius: 1,
-                color: edition === SUPPLIER ? '#f57c00' : '#1976d2',
-                borderColor: edition === SUPPLIER ? '#f57c00' : '#1976d2',
+                color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
+                borderColor: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
               }}
             >
               {edition}

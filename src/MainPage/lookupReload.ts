@@ -2,7 +2,8 @@ import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { lookupLists } from '../wpfc/lookupLists';
-import { textOf } from './menuSections';
+import { lowerCaseKeysDeep } from '../xapi/records';
+import { asText } from '../vocabulary';
 
 /** The lists of the store server's running info that the client keeps. */
 const KEPT_LISTS = ['d_dddw_sys_organ', 'd_dddw_sys_depart', 'd_dddw_provider', 'd_dddw_comm_sort'] as const;
@@ -14,18 +15,9 @@ export interface RunningInfoGateway {
   GetRunningInfo(map: DataRecord): Promise<DataRecord>;
 }
 
-/** A copy of a value with every record key lower-cased, at every depth; values stay as they are. */
-export function lowerCaseKeysDeep(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(lowerCaseKeysDeep);
-  if (!isRecord(value)) return value;
-  const copy: DataRecord = {};
-  for (const [key, inner] of Object.entries(value)) copy[key.toLowerCase()] = lowerCaseKeysDeep(inner);
-  return copy;
-}
-
 /** A row without a customer id stays; any other row only when its id matches, whatever the case. */
 export function belongsToCustomer(row: DataRecord, corpid: string): boolean {
-  const rowCorp = textOf(row['corpid']);
+  const rowCorp = asText(row['corpid']);
   return rowCorp === '' || rowCorp.toLowerCase() === corpid.toLowerCase();
 }
 

@@ -1,4 +1,5 @@
 import { isRecord, type DataRecord } from '../toolkit/record';
+import { asText } from '../vocabulary';
 
 /** One section of a menu page: its title, its sub-application id and its tiles. */
 export interface MenuSection extends DataRecord {
@@ -7,15 +8,9 @@ export interface MenuSection extends DataRecord {
   children: DataRecord[];
 }
 
-/** A record value as text; absent or null counts as "". */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** The right behind a menu row is withheld: the row is neither shown nor opened. */
 export function isWithheld(row: DataRecord): boolean {
-  return textOf(row['state']) === '禁用';
+  return asText(row['state']) === '禁用';
 }
 
 /**
@@ -27,19 +22,19 @@ export function isWithheld(row: DataRecord): boolean {
 export function buildMenuSections(rows: readonly unknown[], pageCode: string): MenuSection[] {
   const page = pageCode.toLowerCase();
   const records = rows.filter(isRecord);
-  const onPage = records.filter((row) => textOf(row['app_code']).toLowerCase() === page);
+  const onPage = records.filter((row) => asText(row['app_code']).toLowerCase() === page);
   const sections: MenuSection[] = [];
   for (const frame of onPage) {
     if (frame['type'] !== 'FRAME') continue;
-    const subappId = textOf(frame['subapp_id']);
+    const subappId = asText(frame['subapp_id']);
     const name = frame['name'] !== undefined && frame['name'] !== null ? frame['name'] : frame['subapp_id'];
     sections.push({
-      name: textOf(name),
+      name: asText(name),
       subapp_id: subappId,
       children: onPage.filter(
         (row) =>
-          textOf(row['subapp_id']).toLowerCase() === subappId.toLowerCase() &&
-          textOf(row['type']).toLowerCase() === 'window' &&
+          asText(row['subapp_id']).toLowerCase() === subappId.toLowerCase() &&
+          asText(row['type']).toLowerCase() === 'window' &&
           !isWithheld(row),
       ),
     });

@@ -5,7 +5,7 @@ import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import { globals } from './globals';
 import { lookupLists } from '../wpfc/lookupLists';
-import { loadSavedData, makeDeviceId, saveData } from './savedData';
+import { loadSavedData, makeDeviceId, saveData, storeData } from './savedData';
 
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
@@ -143,5 +143,99 @@ describe('saved settings', () => {
     ];
     await saveData({ item: 'system_config', obj1: rows.filter((r) => r.window !== '').values() });
     expect(JSON.parse(kv.values.get('system_config') as string)).toEqual([rows[0]]);
+  });
+
+  it('stores a record whose field is undefined, leaving the field out', async () => {
+    // A customer row without "organ_name" leaves "CorpName" undefined.
+    globals.CurrentSupermarket = { ...account, CorpName: undefined };
+    expect(await saveData()).toBe(true);
+    expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)).toEqual({
+      corpid: '1001',
+      organ: '001',
+      appnature: '启岚店长',
+      username: 'demo',
+    });
+    await saveData({ item: 'system_config', obj1: [{ code: 'x', value: undefined }] });
+    expect(kv.values.get('system_config')).toBe('[{"code":"x"}]');
+  });
+});
+
+/** The protected values by field and account store code, for reading what a save left. */
+function secrets(prefsKey: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of secure.values) {
+    const [key, field, who] = name.split('::');
+    if (key === prefsKey) out[field + '@' + decodeURIComponent(who).split('|')[1]] = value;
+  }
+  return out;
+}
+
+describe('a save that fails', () => {
+  const other = { ...account, organ: '002', password: 'pw-2', access_token: 'tok-2' };
+
+  it.each([
+    ['new secrets of the same account', { ...account, password: 'changed', access_token: 'tok-new' }],
+    ['another account', other],
+    ['the account without its token', { ...account, access_token: undefined }],
+  ])('leaves text and secrets as they were when the key-value write fails: %s', async (_case, next) => {
+    globals.CurrentSupermarket = { ...account };
+    await saveData();
+    const text = kv.values.get('CurrentSupermarket');
+    const before = new Map(secure.values);
+    kv.failWrites = true;
+    globals.CurrentSupermarket = { ...next };
+    expect(await saveData()).toBe(false);
+    await expect(storeData()).rejects.toThrow('store not writable');
+    expect(kv.values.get('CurrentSupermarket')).toBe(text);
+    expect(secure.values).toEqual(before);
+    expect(debugLines().filter((l) => l.startsWith('保存数据失败: '))).toHaveLength(1);
+  });
+
+  it('puts back the secrets it wrote before the protected store refused one', async () => {
+    globals.CurrentSupermarket = { ...account };
+    await saveData();
+    const text = kv.values.get('CurrentSupermarket');
+    const before = new Map(secure.values);
+    const set = secure.set.bind(secure);
+    secure.set = async (name, value) => {
+      if (name.includes('access_token')) throw new Error('keystore locked');
+      return set(name, value);
+    };
+    globals.CurrentSupermarket = { ...account, password: 'changed', access_token: 'tok-new' };
+    expect(await saveData()).toBe(false);
+    expect(secure.values).toEqual(before);
+    expect(kv.values.get('CurrentSupermarket')).toBe(text);
+  });
+
+  it('drops the secrets of the accounts no longer saved only once the text is written', async () => {
+    await saveData({ item: 'ServiceList', obj1: [account, other] });
+    kv.failWrites = true;
+    await saveData({ item: 'ServiceList', obj1: [other] });
+    expect(Object.keys(secrets('ServiceList')).sort()).toEqual([
+      'access_token@001',
+      'access_token@002',
+      'password@001',
+      'password@002',
+    ]);
+    kv.failWrites = false;
+    await saveData({ item: 'ServiceList', obj1: [other] });
+    expect(secrets('ServiceList')).toEqual({ 'password@002': 'pw-2', 'access_token@002': 'tok-2' });
+  });
+});
+
+describe('secrets kept by a save', () => {
+  it('prunes those of an account that is no longer current', async () => {
+    globals.CurrentSupermarket = { ...account };
+    await saveData();
+    globals.CurrentSupermarket = { ...account, organ: '002', password: 'pw-2', access_token: 'tok-2' };
+    await saveData();
+    expect(secrets('CurrentSupermarket')).toEqual({ 'password@002': 'pw-2', 'access_token@002': 'tok-2' });
+  });
+
+  it('never removes the secret of a saved store account that is still listed', async () => {
+    await saveData({ item: 'ServiceList', obj1: [account] });
+    // Read back without its password (it could not be decrypted): the entry stays as saved.
+    await saveData({ item: 'ServiceList', obj1: [{ ...account, password: undefined }] });
+    expect(secrets('ServiceList')).toEqual({ 'password@001': 'p@ss 1', 'access_token@001': 'tok-9' });
   });
 });

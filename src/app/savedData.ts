@@ -14,12 +14,26 @@ function protectedName(prefsKey: string, account: DataRecord, field: string): st
   return `${prefsKey}::${field}::${encodeURIComponent(SysAccount.accountKeyOf(account))}`;
 }
 
-/** Puts back the password and token that the protected store holds for `record`. */
-export async function restoreSecrets(prefsKey: string, record: DataRecord): Promise<void> {
+/**
+ * Puts back the password and token that the protected store holds for
+ * `record`. Each field is read on its own: one that cannot be read (a damaged
+ * entry, a lost key) leaves the record as its text had it and is named in the
+ * result, so the caller can ask for the password again.
+ */
+export async function restoreSecrets(prefsKey: string, record: DataRecord): Promise<string[]> {
+  const unreadable: string[] = [];
   for (const field of SECRET_FIELDS) {
-    const value = await platform().protectedStore.get(protectedName(prefsKey, record, field));
-    if (value !== null) record[field] = value;
+    try {
+      const value = await platform().protectedStore.get(protectedName(prefsKey, record, field));
+      if (value !== null) record[field] = value;
+    } catch (error) {
+      unreadable.push(field);
+      debugLog(
+        '读取受保护数据失败: ' + prefsKey + ' ' + SysAccount.accountKeyOf(record) + ' ' + String(error),
+      );
+    }
   }
+  return unreadable;
 }
 
 /** A copy of the record without the two secret fields, for the key-value store. */
@@ -30,10 +44,16 @@ function withoutSecrets(record: unknown): unknown {
   return copy;
 }
 
-/** The JSON text of a value; a value with no JSON form (a date-time, a function) is an error. */
+/**
+ * The JSON text of a value; a value with no JSON form (a date-time, a
+ * function) is an error. `undefined` counts as absent, as JSON has it: a key
+ * holding it is left out (null in a list), so one missing field never stops a
+ * save.
+ */
 function encodeJson(value: unknown): string {
+  if (value === undefined) throw new TypeError('没有可保存的值');
   const check = (v: unknown): void => {
-    if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+    if (v === undefined || v === null || typeof v === 'string' || typeof v === 'boolean') return;
     if (typeof v === 'number') return;
     if (Array.isArray(v)) return v.forEach(check);
     if (isRecord(v)) return Object.values(v).forEach(check);
@@ -94,43 +114,130 @@ export async function loadSavedData(
 /**
  * Saves `obj1` (the current account when not passed) under `item` ("" means
  * "CurrentSupermarket"). Passwords and tokens of account records go to the
- * protected store only. Never fails: a failure is logged and the text stored
- * earlier stays.
+ * protected store only. Never fails: a failure is logged, gives false, and
+ * leaves the stored text and secrets as they were.
  */
-export async function saveData(options: { item?: string; obj1?: unknown } = {}): Promise<void> {
+export async function saveData(options: SaveOptions = {}): Promise<boolean> {
   try {
-    const kv = platform().keyValue;
-    const key = options.item ? options.item : 'CurrentSupermarket';
-    const value = 'obj1' in options ? options.obj1 : globals.CurrentSupermarket;
-    const isAccountKey = (ACCOUNT_KEYS as readonly string[]).includes(key);
-    const sequence = isSequence(value) ? [...value] : null;
-    const strip = (v: unknown) => (isAccountKey ? withoutSecrets(v) : v);
-    const stored = sequence ? sequence.map(strip) : strip(value);
-    // Encode first: a value that cannot be stored must not touch the protected store either.
-    const text = encodeJson(stored);
-    if (isAccountKey) await storeSecrets(key, sequence ?? [value]);
-    await kv.setString(key, text);
+    await storeData(options);
+    return true;
   } catch (error) {
     debugLog('保存数据失败: ' + String(error));
+    return false;
   }
 }
 
-async function storeSecrets(prefsKey: string, records: unknown[]): Promise<void> {
-  const store = platform().protectedStore;
-  const kept = new Set<string>();
+export interface SaveOptions {
+  item?: string;
+  obj1?: unknown;
+}
+
+// Saves run one after the other: a failed save puts back the secrets it
+// replaced, which must not undo what a later save wrote meanwhile.
+let saving: Promise<unknown> = Promise.resolve();
+
+/** `saveData` for callers that must know of a failure: it rejects, after putting everything back. */
+export function storeData(options: SaveOptions = {}): Promise<void> {
+  const run = saving.then(() => writeData(options));
+  saving = run.catch(() => undefined);
+  return run;
+}
+
+async function writeData(options: SaveOptions): Promise<void> {
+  const kv = platform().keyValue;
+  const key = options.item ? options.item : 'CurrentSupermarket';
+  const value = 'obj1' in options ? options.obj1 : globals.CurrentSupermarket;
+  const isAccountKey = (ACCOUNT_KEYS as readonly string[]).includes(key);
+  const sequence = isSequence(value) ? [...value] : null;
+  const strip = (v: unknown) => (isAccountKey ? withoutSecrets(v) : v);
+  // Encode first: a value that cannot be stored must not touch the protected store either.
+  const text = encodeJson(sequence ? sequence.map(strip) : strip(value));
+  if (!isAccountKey) return kv.setString(key, text);
+
+  const plan = secretPlan(key, sequence ?? [value]);
+  const undo = await writeSecrets(plan.writes);
+  try {
+    await kv.setString(key, text);
+  } catch (error) {
+    await putBack(undo);
+    throw error;
+  }
+  // Only now that the text names the new accounts may the secrets of the others go.
+  await pruneSecrets(key, plan.listed);
+}
+
+/** What a save writes to the protected store: a value, or null to remove the entry. */
+function secretPlan(
+  prefsKey: string,
+  records: unknown[],
+): { writes: Map<string, string | null>; listed: Set<string> } {
+  const writes = new Map<string, string | null>();
+  const listed = new Set<string>();
   for (const record of records) {
     if (!isRecord(record)) continue;
     for (const field of SECRET_FIELDS) {
       const name = protectedName(prefsKey, record, field);
-      kept.add(name);
+      listed.add(name);
       const value = record[field];
-      if (value === undefined || value === null) await store.remove(name);
-      else await store.set(name, String(value));
+      if (value !== undefined && value !== null) writes.set(name, String(value));
+      // The current account drops a secret it no longer has (a logout drops the token). A saved
+      // store account never does: its record lacks a secret only when it could not be read.
+      else if (prefsKey === 'CurrentSupermarket') writes.set(name, null);
     }
   }
-  if (prefsKey === 'ServiceList') {
-    for (const name of await store.names()) {
-      if (name.startsWith('ServiceList::') && !kept.has(name)) await store.remove(name);
+  return { writes, listed };
+}
+
+const UNREADABLE = Symbol('unreadable');
+type Previous = { name: string; value: string | null | typeof UNREADABLE };
+
+/** Writes the planned secrets; gives what they replaced. On a failure puts it back and rejects. */
+async function writeSecrets(writes: Map<string, string | null>): Promise<Previous[]> {
+  const store = platform().protectedStore;
+  const undo: Previous[] = [];
+  try {
+    for (const [name, value] of writes) {
+      let before: Previous['value'];
+      try {
+        before = await store.get(name);
+      } catch {
+        before = UNREADABLE;
+      }
+      if (before === value) continue;
+      undo.push({ name, value: before });
+      if (value === null) await store.remove(name);
+      else await store.set(name, value);
     }
+  } catch (error) {
+    await putBack(undo);
+    throw error;
+  }
+  return undo;
+}
+
+async function putBack(undo: Previous[]): Promise<void> {
+  const store = platform().protectedStore;
+  for (const { name, value } of [...undo].reverse()) {
+    // A value that could not be read cannot be written back; the new, readable one stays.
+    if (value === UNREADABLE) continue;
+    try {
+      if (value === null) await store.remove(name);
+      else await store.set(name, value);
+    } catch (error) {
+      debugLog('恢复受保护数据失败: ' + name + ' ' + String(error));
+    }
+  }
+}
+
+/** Removes the protected entries under `prefsKey` of accounts that the saved text no longer names. */
+async function pruneSecrets(prefsKey: string, listed: Set<string>): Promise<void> {
+  const store = platform().protectedStore;
+  try {
+    for (const name of await store.names()) {
+      if (name.startsWith(prefsKey + '::') && !listed.has(name)) await store.remove(name);
+    }
+  } catch (error) {
+    // Left for the next save; the saved text is in place.
+    debugLog('清理受保护数据失败: ' + String(error));
   }
 }

@@ -1,7 +1,6 @@
 import { isRecord, type DataRecord } from '../toolkit/record';
-
-const SUPPLIER = '启岚超供';
-const MANAGER = '启岚店长';
+import { mergeRecord } from '../xapi/records';
+import { MANAGER_EDITION, SUPPLIER_EDITION } from '../vocabulary';
 
 /** Tolerant readers and canonical writers of account records. */
 export class SysAccount {
@@ -88,7 +87,7 @@ export class SysAccount {
     // A "name" equal to the store name is the store's, not the user's.
     const name = SysAccount.valueOf(record, 'name');
     if (name !== '' && name !== SysAccount.organNameOf(record)) return name;
-    if (SysAccount.appnatureOf(record) === SUPPLIER) {
+    if (SysAccount.appnatureOf(record) === SUPPLIER_EDITION) {
       const provider = SysAccount.providerNameOf(options.providers, SysAccount.loginIdOf(record));
       if (provider !== '') return provider;
     }
@@ -97,8 +96,10 @@ export class SysAccount {
 
   static appnatureOf(record: unknown): string {
     const nature = SysAccount.pickField(record, ['appnature']);
-    if (nature === SUPPLIER || nature === MANAGER) return nature;
-    return SysAccount.pickField(record, ['appname']) === SUPPLIER ? SUPPLIER : MANAGER;
+    if (nature === SUPPLIER_EDITION || nature === MANAGER_EDITION) return nature;
+    return SysAccount.pickField(record, ['appname']) === SUPPLIER_EDITION
+      ? SUPPLIER_EDITION
+      : MANAGER_EDITION;
   }
 
   private static nameFromList(list: unknown, code: string, nameKeys: readonly string[]): string {
@@ -203,8 +204,6 @@ export class SysAccount {
   static applyTo(record: DataRecord): void {
     const n = SysAccount.normalize(record);
     for (const key of Object.keys(record)) delete record[key];
-    // defineProperty, not assignment: a "__proto__" key from parsed JSON stays a plain key.
-    for (const [key, value] of Object.entries(n))
-      Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+    mergeRecord(record, n);
   }
 }

@@ -1,5 +1,5 @@
 import type { DataRecord } from '../toolkit/record';
-import { asText } from '../wpfc/lookupLists';
+import { asText, codedText } from '../vocabulary';
 
 /** One category of the tree; its sub-categories are the next code length under its code. */
 export class SortTreeNode {
@@ -18,7 +18,7 @@ export class SortTreeNode {
     return asText(this.data['name']);
   }
   get displayText(): string {
-    return '[' + this.code + ']' + this.name;
+    return codedText(this.code, this.name);
   }
 }
 

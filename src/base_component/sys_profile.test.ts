@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appConfig } from '../config';
-import { sys_profile } from './sys_profile';
+import { mayViewCostPrice, sys_profile } from './sys_profile';
 
 describe('sys_profile', () => {
   it('starts with the documented values', () => {
@@ -146,5 +146,26 @@ describe('sys_profile', () => {
     p.init({ app_menus: [{ name: 'a' }] });
     p.init({ app_menus: 'none' });
     expect(p.appMenus).toEqual([]);
+  });
+});
+
+describe('the cost-price right', () => {
+  it.each([
+    [
+      'withheld by "查看进价" "禁用"',
+      [
+        { name: '其他', state: '禁用' },
+        { name: '查看进价', state: '禁用' },
+      ],
+      false,
+    ],
+    ['granted for another state', [{ name: '查看进价', state: '启用' }], true],
+    ['granted without that row', [{ name: '查看进价 ', state: '禁用' }], true],
+    ['granted without menu rows', null, true],
+  ])('is %s', (_name, rows, granted) => {
+    expect(mayViewCostPrice(rows)).toBe(granted);
+    const profile = new sys_profile();
+    profile.appMenus = (rows ?? []) as sys_profile['appMenus'];
+    expect(profile.mayViewCostPrice).toBe(granted);
   });
 });

@@ -2,8 +2,8 @@ import { appConfig } from '../config';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import type { MenuRow, ServerAddressRow } from './accountRecords';
 import { SysAccount } from './SysAccount';
+import { DEFAULT_STORE_PORT, asText, isSupplierEdition } from '../vocabulary';
 
-const DEFAULT_PORT = '7295';
 const DEFAULT_LABEL_TEMPLATE = '标准';
 
 function kindOf(value: unknown): string {
@@ -33,6 +33,16 @@ function addressRank(row: DataRecord): number {
   return 2;
 }
 
+/**
+ * The cost-price right of a set of menu rows: withheld by a row named
+ * "查看进价" whose state is "禁用", granted otherwise.
+ */
+export function mayViewCostPrice(menuRows: readonly unknown[] | null | undefined): boolean {
+  return !(menuRows ?? []).some(
+    (row) => isRecord(row) && asText(row['name']) === '查看进价' && asText(row['state']) === '禁用',
+  );
+}
+
 /** The typed view of the logged-in account that every window reads. */
 export class sys_profile {
   appnature = '';
@@ -42,7 +52,7 @@ export class sys_profile {
   organCode = '';
   centerid = '';
   url = '';
-  port = DEFAULT_PORT;
+  port = DEFAULT_STORE_PORT;
   operatorCode = '';
   userName = '';
   appMenus: MenuRow[] = [];
@@ -53,7 +63,12 @@ export class sys_profile {
   labelTemplate = DEFAULT_LABEL_TEMPLATE;
 
   get isSupplier(): boolean {
-    return this.appnature === '启岚超供';
+    return isSupplierEdition(this.appnature);
+  }
+
+  /** The account may see cost prices unless its menu rows withhold "查看进价" ("禁用"). */
+  get mayViewCostPrice(): boolean {
+    return mayViewCostPrice(this.appMenus);
   }
 
   /**
@@ -113,7 +128,7 @@ export class sys_profile {
     this.printerMac = printerMac;
     this.labelTemplate = labelTemplate;
     if (this.isSupplier) this.centerid = '';
-    this.port = isNullText(portText) ? DEFAULT_PORT : portText;
+    this.port = isNullText(portText) ? DEFAULT_STORE_PORT : portText;
     this.appMenus = appMenus;
     // Array sort is stable: rows of equal rank keep their order.
     sysDdns.sort((a, b) => addressRank(a) - addressRank(b));

@@ -4,7 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute } from '../toolkit/widget';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { NoData, PageColumn, PickerHeader, TextController } from '../wpfc/pageParts';
 import { usePress } from '../wpfc/usePress';
 import { VirtualList } from '../wpfc/VirtualList';

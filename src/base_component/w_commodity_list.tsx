@@ -4,7 +4,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute, State, Widget } from '../toolkit/widget';
-import { asText, lookupLists } from '../wpfc/lookupLists';
+import { lookupLists } from '../wpfc/lookupLists';
+import { asText, codedText } from '../vocabulary';
 import { NoData, PageAppBar, PageColumn, SearchBox, TextController } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
 
@@ -45,7 +46,7 @@ export class _w_commodity_listState extends State<w_commodity_list> {
   _getProviderDisplay(code: string): string {
     if (code === '') return '';
     const row = lookupLists.d_dddw_provider?.find((r) => asText(r['code']) === code);
-    return row ? '[' + asText(row['code']) + ']' + asText(row['name']) : code;
+    return row ? codedText(asText(row['code']), asText(row['name'])) : code;
   }
 
   _handleSearch(): void {

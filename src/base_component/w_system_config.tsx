@@ -2,7 +2,7 @@ import { useReducer, type ReactNode } from 'react';
 import { Box, Button, Checkbox, TextField, Typography } from '@mui/material';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute } from '../toolkit/widget';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';

@@ -12,7 +12,12 @@ export function stateOf(widget: Widget): State | undefined {
   return states.get(widget);
 }
 
-function stateFor(widget: Widget, navigator: Navigator, route: Route | null): State {
+/**
+ * The widget's state, made and bound to its context on first use. The page
+ * host and the tests that run a page without a DOM share it, so a widget
+ * finds its own state the same way in both.
+ */
+export function stateFor(widget: Widget, navigator: Navigator, route: Route | null): State {
   let state = states.get(widget);
   if (!state) {
     state = widget.createState();

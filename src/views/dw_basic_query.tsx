@@ -7,12 +7,12 @@ import type { GlobalKey } from '../toolkit/widget';
 import { w_basic_choose } from '../base_component/w_basic_choose';
 import { w_basic_sorttree } from '../base_component/w_basic_sorttree';
 import { formatDay, showDatePicker } from '../base_component/showDatePicker';
-import { asText } from '../wpfc/lookupLists';
+import { asText, codedText } from '../vocabulary';
 import { TextController } from '../wpfc/pageParts';
 import { WindowState } from '../wpfc/w_wpfc_master';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
+import { isSupplierEdition } from '../vocabulary';
 
-const SUPPLIER_EDITION = '启岚超供';
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The code a chooser result stands for: one row's code, or the distinct non-empty codes of a list joined by ",". */
@@ -61,7 +61,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
   }
 
   get _isSupplierRole(): boolean {
-    return this.widget.sys.appnature === SUPPLIER_EDITION || this.widget.zg.appnature === SUPPLIER_EDITION;
+    return isSupplierEdition(this.widget.sys.appnature) || isSupplierEdition(this.widget.zg.appnature);
   }
 
   get _loginProvider(): string {
@@ -100,7 +100,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
     }
     this._providerController.text = this.widget.getProviderDisplay(provider);
     const sort = asText(this.bf['sort']);
-    this._sortController.text = sort !== '' ? '[' + sort + ']' : '';
+    this._sortController.text = sort !== '' ? codedText(sort, '') : '';
     this.setState();
   }
 
@@ -164,7 +164,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
     const chosen = asText(result['code']);
     const name = asText(result['name']);
     this.bf['sort'] = chosen;
-    this.setState(() => (this._sortController.text = chosen !== '' ? '[' + chosen + ']' + name : ''));
+    this.setState(() => (this._sortController.text = chosen !== '' ? codedText(chosen, name) : ''));
     this._updateBf();
   }
 

@@ -1,58 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
-import { setPlatform } from '../platform';
-import { fetchHttpClient } from '../platform/http/web';
-import { SYS } from '../base_component/sys_profile';
+import { describe, expect, it } from 'vitest';
 import type { DataRecord } from '../toolkit/record';
-import { HttpConection } from '../xapi/HttpConection';
+import { storePeerForSheets } from '../../test/support/storePeerSheet';
 import { w_wpfc_sheet } from './w_wpfc_sheet';
 
 class w_peer_sheet extends w_wpfc_sheet {
   static override readonly className = 'w_peer_sheet';
 }
 
-let peer: StorePeer;
-let port: number;
-
-beforeAll(async () => {
-  setPlatform({ http: fetchHttpClient });
-  peer = createStoreServer();
-  port = await peer.listen(0);
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.reset();
-  peer.reload();
-});
-
-function sheetFor(account: DataRecord): w_peer_sheet {
-  const record = {
-    corpid: '1001',
-    organ: '001',
-    code: 'demo',
-    appnature: '启岚店长',
-    access_token: 'demo-token-1001',
-    url: '127.0.0.1',
-    port: String(port),
-    ...account,
-  };
-  SYS.init(record);
-  const gateway = new HttpConection();
-  gateway.init(record);
-  const sheet = new w_peer_sheet();
-  sheet.zg = gateway;
-  return sheet;
-}
+const store = storePeerForSheets();
+const sheetFor = (extra: DataRecord = {}) => store.sheet(() => new w_peer_sheet(), extra).sheet;
 
 const sentParm = () => {
-  const body = peer.log[peer.log.length - 1].json as DataRecord;
-  return { path: peer.log[peer.log.length - 1].path, body };
+  const log = store.peer().log;
+  return { path: log[log.length - 1].path, body: log[log.length - 1].json as DataRecord };
 };
 
 describe('dataquery against the store peer', () => {
   it('sends the completed map as "parm" and keeps the rows with lower-cased keys', async () => {
-    peer.data.platformApi['w_peer_sheet'] = [{ Code: '01', NAME: '甲', CostPrice: 2.5 }];
-    const sheet = sheetFor({});
+    store.peer().data.platformApi['w_peer_sheet'] = [{ Code: '01', NAME: '甲', CostPrice: 2.5 }];
+    const sheet = sheetFor();
     sheet.cxfs = '按门店统计';
     await sheet.dataquery({ organ: '001', startdate: new Date(2026, 11, 1) });
     expect(sheet.data).toEqual([{ code: '01', name: '甲', costprice: 2.5 }]);
@@ -69,14 +35,28 @@ describe('dataquery against the store peer', () => {
   });
 
   it('routes a stock query to "GetApplicationResult" with "func"', async () => {
-    peer.data.applicationResults['w_peer_sheet'] = [{ CODE: 'S1', Stock_Amou: 4 }];
-    const sheet = sheetFor({});
+    store.peer().data.applicationResults['w_peer_sheet'] = [{ CODE: 'S1', Stock_Amou: 4 }];
+    const sheet = sheetFor();
     sheet.funcName = 'getCommodityStock';
     await sheet.dataquery({});
     expect(sheet.data).toEqual([{ code: 'S1', stock_amou: 4 }]);
     const { path, body } = sentParm();
     expect(path).toBe('/Server/Token/GetApplicationResult');
     expect(body).toMatchObject({ func: 'GetCommodityStock', window: 'w_peer_sheet', pageIndex: 1 });
+  });
+
+  it('keeps a "__proto__" reply key as a plain key, so a withheld cost price is removed from that row too', async () => {
+    // JSON.parse gives the row an own "__proto__" key, as a reply from any server would.
+    store.peer().data.platformApi['w_peer_sheet'] = [
+      JSON.parse('{"Code": "01", "__proto__": {"costprice": 9}, "CostPrice": 5}') as DataRecord,
+    ];
+    const sheet = sheetFor();
+    sheet.sys.appMenus = [{ name: '查看进价', state: '禁用' }];
+    await sheet.dataquery({});
+    const [row] = sheet.data;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.keys(row)).toEqual(['code', '__proto__']);
+    expect(row['costprice']).toBeUndefined();
   });
 
   it('fails with the server message of a refused token and clears showwait', async () => {

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { isRecord, type DataRecord } from '../toolkit/record';
+import { asText, codedText, leadingCode } from '../vocabulary';
 
 /**
  * The cached lookup lists and the saved window settings, shared by every
@@ -35,10 +36,12 @@ export const LOOKUP_LIST_NAMES: readonly LookupListName[] = [
   'system_config',
 ];
 
-/** The text form of a record value: "" for an absent or null value. */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
+/** Forgets the four lists of the current customer (a new customer's come with its own login). */
+export function clearCustomerLookupLists(): void {
+  lookupLists.d_dddw_sys_organ = null;
+  lookupLists.d_dddw_sys_depart = null;
+  lookupLists.d_dddw_provider = null;
+  lookupLists.d_dddw_comm_sort = null;
 }
 
 /**
@@ -77,7 +80,7 @@ export function lazyList(name: LookupListName): DataRecord[] | null {
 function codedForm(list: readonly DataRecord[] | null, code: string): string | null {
   if (!list) return null;
   const row = list.find((r) => asText(r['code']) === code);
-  return row ? '[' + asText(row['code']) + ']' + asText(row['name']) : null;
+  return row ? codedText(asText(row['code']), asText(row['name'])) : null;
 }
 
 /** The list that a column's codes come from, read directly (no background load). */
@@ -109,7 +112,7 @@ export function getProviderDisplay(code: string, providerName = ''): string {
   if (code === '') return '';
   const known = codedForm(lookupLists.d_dddw_provider, code);
   if (known !== null) return known;
-  return providerName !== '' ? '[' + code + ']' + providerName : code;
+  return providerName !== '' ? codedText(code, providerName) : code;
 }
 
 export function getOrganDisplay(code: string): string {
@@ -129,8 +132,8 @@ export function getSortDisplay(code: string): string {
  */
 function extractCode(text: string, list: readonly DataRecord[] | null): string {
   if (text === '') return '';
-  const bracketed = /^\[(\d+)\]/.exec(text);
-  if (bracketed) return bracketed[1];
+  const bracketed = leadingCode(text);
+  if (bracketed !== null) return bracketed;
   if (!list || list.length === 0) return text;
   const row = list.find((r) => text.includes(asText(r['name'])));
   return row ? asText(row['code']) : text;

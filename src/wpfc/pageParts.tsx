@@ -1,25 +1,73 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
   Button,
   IconButton,
+  CircularProgress,
   LinearProgress,
   TextField,
   Toolbar,
   Typography,
+  type TextFieldProps,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
 
-/** The text of an input that the page reads when it needs it (search boxes, editors). */
+/**
+ * The text of an input, owned by its page: the page reads it when it needs it
+ * and may set it from code; the field bound to it (`BoundTextField`,
+ * `SearchBox`) shows every change at once.
+ */
 export class TextController {
-  text: string;
+  private _text: string;
+  private readonly listeners = new Set<() => void>();
   constructor(text = '') {
-    this.text = text;
+    this._text = text;
   }
-  dispose(): void {}
+  get text(): string {
+    return this._text;
+  }
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+  /** Calls `listener` after every change of the text; gives the function that stops it. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** The controller's text, redrawing the calling view when it changes. */
+export function useControllerText(controller: TextController): string {
+  return useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.text,
+  );
+}
+
+/** A text field that shows its controller's text and writes every edit back to it. */
+export function BoundTextField(
+  props: Omit<TextFieldProps, 'value' | 'defaultValue'> & { controller: TextController },
+): ReactNode {
+  const { controller, onChange, ...field } = props;
+  const text = useControllerText(controller);
+  return (
+    <TextField
+      {...field}
+      value={text}
+      onChange={(event) => {
+        controller.text = event.target.value;
+        onChange?.(event);
+      }}
+    />
+  );
 }
 
 /**
@@ -81,12 +129,11 @@ export function SearchBox(props: {
 }): ReactNode {
   const composing = useRef(false);
   return (
-    <TextField
+    <BoundTextField
+      controller={props.controller}
       size="small"
       fullWidth
       placeholder={props.hint}
-      defaultValue={props.controller.text}
-      onChange={(event) => (props.controller.text = event.target.value)}
       onCompositionStart={() => (composing.current = true)}
       onCompositionEnd={() => (composing.current = false)}
       onKeyDown={(event) => {
@@ -158,23 +205,62 @@ export function NoData({ icon, text = '暂无数据' }: { icon?: ReactNode; text
 }
 
 /**
- * The usual frame of a window page: app bar with the title, a busy bar while
- * `busy` (a sheet's `showwait`), and the content filling the rest.
+ * A centred spinner over the whole of its positioned parent, which takes no
+ * taps while it shows (a window's first load, a save in progress).
+ */
+export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
+  if (!shown) return null;
+  return (
+    <Box
+      data-testid="busy-cover"
+      role="progressbar"
+      aria-busy="true"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'rgba(255,255,255,0.6)',
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * The usual frame of a window page: app bar with the title, the content
+ * filling the rest and, while `busy` (a sheet's `showwait`), a busy bar under
+ * the app bar, or with `busyLook` "cover" a centred cover over the content.
  */
 export function WindowPage(props: {
   context: BuildContext;
   title: ReactNode;
   actions?: ReactNode;
   busy?: boolean;
+  busyLook?: 'bar' | 'cover';
   testId?: string;
   children: ReactNode;
 }): ReactNode {
+  const cover = props.busyLook === 'cover';
   return (
     <PageColumn testId={props.testId}>
       <PageAppBar context={props.context} title={props.title} actions={props.actions} />
-      {props.busy ? <LinearProgress data-testid="window-busy" /> : null}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      {props.busy && !cover ? <LinearProgress data-testid="window-busy" /> : null}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          position: 'relative',
+        }}
+      >
         {props.children}
+        <BusyCover shown={props.busy === true && cover} />
       </Box>
     </PageColumn>
   );

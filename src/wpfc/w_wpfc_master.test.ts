@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/globals';
 import { Navigator } from '../toolkit/navigator';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import { debugLines } from '../toolkit/debugLog';
+import { banner } from '../toolkit/errorBanner';
+import { OverlayKey, OverlayState } from '../toolkit/overlay';
+import { mountWindow } from '../../test/support/mountWindow';
+import { resetProgramState } from '../../test/support/programState';
+import { LazyWindowPage } from './LazyWindowPage';
 import { w_wpfc_master } from './w_wpfc_master';
+import type { State, Widget } from '../toolkit/widget';
 import { _DraggableFloatButton } from './scanner/DraggableFloatButton';
 
 class w_plain_window extends w_wpfc_master {
@@ -27,9 +33,9 @@ class w_with_add extends w_wpfc_master {
 let navigator: Navigator;
 
 beforeEach(() => {
+  resetProgramState();
   navigator = new Navigator();
   MyApp.navigatorKey.currentState = navigator;
-  clearDebugLines();
 });
 afterEach(() => {
   MyApp.navigatorKey.currentState = null;
@@ -65,6 +71,59 @@ describe('window registry', () => {
       '盘点',
       '商品库存分析',
     ]);
+  });
+});
+
+describe('windows loaded on first open', () => {
+  /** A module import the test completes when it chooses. */
+  function loading() {
+    let done!: (window: w_wpfc_master) => void;
+    let fail!: (error: unknown) => void;
+    const module = new Promise<w_wpfc_master>((resolve, reject) => ((done = resolve), (fail = reject)));
+    return { module, done, fail };
+  }
+
+  it('lists the registered names in the order of their first registration', () => {
+    w_wpfc_master.registerWindow('w_repo_sellnow', () => new w_plain_window());
+    w_wpfc_master.registerWindow('DowloadPage', async () => new w_plain_window());
+    w_wpfc_master.registerWindow('w_repo_sellnow', () => new w_fixed_title());
+    expect(w_wpfc_master.registeredWindowNames()).toEqual(['w_repo_sellnow', 'DowloadPage']);
+  });
+
+  it('shows the menu title while the module loads, then the window in the same route with its result', async () => {
+    const load = loading();
+    w_wpfc_master.registerWindow('w_later', () => load.module);
+    const result = w_wpfc_master.openWindow('w_later', '门店销售');
+    const route = navigator.top!;
+    const page = route.content as LazyWindowPage;
+    expect(page).toBeInstanceOf(LazyWindowPage);
+    expect(page.title).toBe('门店销售');
+    const shown = mountWindow<State & { window: Widget | null }>(page, { navigator, route });
+    expect(shown.state.window).toBeNull();
+    const window = new w_plain_window();
+    load.done(window);
+    await expect.poll(() => shown.state.window).toBe(window);
+    expect(window.pageTitle).toBe('门店销售');
+    navigator.remove(route, 'closed with');
+    await expect(result).resolves.toBe('closed with');
+  });
+
+  it('closes the page and shows the failure when the module cannot be loaded', async () => {
+    const overlay = new OverlayState();
+    overlay.mounted = true;
+    banner.bannerOverlayKey = new OverlayKey();
+    banner.bannerOverlayKey.currentState = overlay;
+    const load = loading();
+    w_wpfc_master.registerWindow('w_broken', () => load.module);
+    const result = w_wpfc_master.openWindow('w_broken', '报表');
+    mountWindow(navigator.top!.content as LazyWindowPage, { navigator, route: navigator.top! });
+    load.fail(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.routes).toHaveLength(0);
+    expect(debugLines()).toEqual([
+      '窗口加载失败: w_broken: TypeError: Failed to fetch dynamically imported module',
+    ]);
+    await expect.poll(() => banner.errorBannerEntry).not.toBeNull();
   });
 });
 

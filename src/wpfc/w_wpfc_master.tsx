@@ -11,13 +11,21 @@ import {
   getOrganDisplay,
   getProviderDisplay,
   getSortDisplay,
-  asText,
   InitDisplayObject,
   lazyList,
 } from './lookupLists';
+import { asText } from '../vocabulary';
 import { SYS, type sys_profile } from '../base_component/sys_profile';
 import { zg as programGateway, type HttpConection } from '../xapi/HttpConection';
 import { scanLoop } from './scanner/scanLoop';
+import { stateOf } from '../toolkit/StateHost';
+import { LazyWindowPage } from './LazyWindowPage';
+import {
+  registerWindowBuilder,
+  registeredWindowNames,
+  windowBuilderOf,
+  type WindowBuilder,
+} from './windowRegistry';
 import { _DraggableFloatButton, emptyFloatBox } from './scanner/DraggableFloatButton';
 
 /** Starts async work after the current render, without waiting for it. */
@@ -79,6 +87,15 @@ export class w_wpfc_master extends Widget {
 
   refresh(): void {
     this.masterState?.refresh();
+  }
+
+  /**
+   * Redraws this window's own state when it is on the screen. `refresh()` of
+   * a sheet redraws the current sheet, which need not be this window.
+   */
+  redraw(): void {
+    const state = stateOf(this);
+    if (state?.mounted) state.setState();
   }
 
   async SearchButton_Click(_text: string): Promise<void> {}
@@ -148,28 +165,44 @@ export class w_wpfc_master extends Widget {
     return extractOrganCode(text);
   }
 
-  private static readonly _windowBuilders = new Map<string, (title: string) => Widget>();
+  /**
+   * Registers a window builder under the name that menus use; a later
+   * registration replaces it. A builder that gives a promise loads the
+   * window's module on first open (its own chunk):
+   * `registerWindow('w_x', async () => new (await import('./w_x')).w_x())`.
+   */
+  static registerWindow(name: string, builder: WindowBuilder): void {
+    registerWindowBuilder(name, builder);
+  }
 
-  /** Registers a window builder under the name that menus use; a later registration replaces it. */
-  static registerWindow(name: string, builder: () => Widget): void {
-    w_wpfc_master._windowBuilders.set(name, () => builder());
+  /** The names registered so far, in the order of their first registration. */
+  static registeredWindowNames(): string[] {
+    return registeredWindowNames();
   }
 
   /**
    * Opens the window registered under `name` as a page; a window without a
-   * title of its own shows `title`. An unknown name is only logged.
+   * title of its own shows `title`. An unknown name is only logged. A window
+   * whose module is not loaded yet shows the title over a busy cover until
+   * it is.
    */
   static openWindow(name: string, title: string): Promise<unknown> | undefined {
-    const builder = w_wpfc_master._windowBuilders.get(name);
+    const builder = windowBuilderOf(name);
     if (!builder) {
       debugLog('窗口未注册: ' + name);
       return undefined;
     }
     const navigator = MyApp.navigatorKey.currentState;
     if (!navigator) return undefined;
-    const window = builder(title);
-    if (window instanceof w_wpfc_master && window.pageTitle === '') window.pageTitle = title;
-    return navigator.push(window);
+    const giveTitle = (window: Widget) => {
+      if (window instanceof w_wpfc_master && window.pageTitle === '') window.pageTitle = title;
+    };
+    const built = builder();
+    if (built instanceof Widget) {
+      giveTitle(built);
+      return navigator.push(built);
+    }
+    return navigator.push(new LazyWindowPage(name, title, Promise.resolve(built), giveTitle));
   }
 
   /** The query dialog on a copy of `parm`: the edited map on "查询", null otherwise. */

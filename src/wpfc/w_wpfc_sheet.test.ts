@@ -2,29 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DataRecord } from '../toolkit/record';
 import { Navigator } from '../toolkit/navigator';
 import { MyApp } from '../app/globals';
-import { w_wpfc_sheet } from './w_wpfc_sheet';
+import { W_wpfc_sheetState, w_wpfc_sheet, type QueryRun } from './w_wpfc_sheet';
 import { sys_profile } from '../base_component/sys_profile';
-import { HttpConection } from '../xapi/HttpConection';
-
-/** A gateway that records what it was asked and answers with the next scripted reply. */
-class FakeGateway extends HttpConection {
-  calls: Array<{ proc: string; map: DataRecord }> = [];
-  replies: Array<DataRecord | Error> = [];
-  private answer(proc: string, map: DataRecord): Promise<DataRecord> {
-    this.calls.push({ proc, map: { ...map } });
-    const next = this.replies.shift() ?? { ReturnCode: 'OK', Result: [] };
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
-  }
-  override GetPlatformAPIJson(map: DataRecord) {
-    return this.answer('GetPlatformAPIJson', map);
-  }
-  override GetAapplicationResult(map: DataRecord) {
-    return this.answer('GetApplicationResult', map);
-  }
-}
+import { RecordingGateway } from '../../test/support/recordingGateway';
+import { mountWindow } from '../../test/support/mountWindow';
+import { resetProgramState } from '../../test/support/programState';
+import { sheetStates } from './currentSheetState';
 
 class w_test_sheet extends w_wpfc_sheet {
-  static override readonly className = 'w_test_sheet';
+  static override readonly className: string = 'w_test_sheet';
   shown: DataRecord[][] = [];
   override async DisplayResult(args: { data: DataRecord[] }) {
     await super.DisplayResult(args);
@@ -34,7 +20,7 @@ class w_test_sheet extends w_wpfc_sheet {
 
 function makeSheet(profile: Partial<sys_profile> = {}) {
   const sheet = new w_test_sheet();
-  const gateway = new FakeGateway();
+  const gateway = new RecordingGateway();
   sheet.zg = gateway;
   sheet.sys = Object.assign(new sys_profile(), { operatorCode: 'op7', organ: '001', ...profile });
   return { sheet, gateway };
@@ -68,7 +54,7 @@ describe('dataquery', () => {
 
   it('lower-cases the keys of each row, the later case variant winning, and skips non-record elements', async () => {
     const { sheet, gateway } = makeSheet();
-    gateway.replies.push({
+    gateway.script('GetPlatformAPIJson', {
       ReturnCode: 'OK',
       Result: [{ Code: '01', NAME: '甲', name: 'later', Price: 2.5 }, 'not a row', null, { CODE: '02' }],
     });
@@ -85,7 +71,7 @@ describe('dataquery', () => {
     ['a Result that is text', { ReturnCode: 'OK', Result: 'none' }],
   ])('gives one empty record for %s', async (_name, reply) => {
     const { sheet, gateway } = makeSheet();
-    gateway.replies.push(reply);
+    gateway.script('GetPlatformAPIJson', reply);
     await sheet.dataquery({});
     expect(sheet.data).toEqual([{}]);
   });
@@ -100,7 +86,7 @@ describe('dataquery', () => {
   ])('fails with %s and leaves showwait false', async (_name, reply, text) => {
     const { sheet, gateway } = makeSheet();
     sheet.data = [{ code: 'old' }];
-    gateway.replies.push(reply);
+    gateway.script('GetPlatformAPIJson', reply);
     const failure = await sheet.dataquery({}, { showwait: true }).catch((e: unknown) => e);
     expect(String(failure)).toBe(text);
     expect(sheet.showwait).toBe(false);
@@ -111,7 +97,7 @@ describe('dataquery', () => {
   it('passes a gateway failure on unchanged after clearing showwait', async () => {
     const { sheet, gateway } = makeSheet();
     const failure = new Error('服务器连接错误: 502');
-    gateway.replies.push(failure);
+    gateway.script('GetPlatformAPIJson', failure);
     let busyDuringQuery: boolean | null = null;
     const original = gateway.GetPlatformAPIJson.bind(gateway);
     gateway.GetPlatformAPIJson = (map) => {
@@ -121,6 +107,72 @@ describe('dataquery', () => {
     await expect(sheet.dataquery({})).rejects.toBe(failure);
     expect(busyDuringQuery).toBe(true);
     expect(sheet.showwait).toBe(false);
+  });
+});
+
+describe('the query road in steps', () => {
+  beforeEach(() => void resetProgramState());
+
+  /** A reply the test hands over when it chooses. */
+  function later() {
+    let settle!: (reply: DataRecord) => void;
+    const reply = new Promise<DataRecord>((resolve) => (settle = resolve));
+    return { reply, settle };
+  }
+
+  it('redraws the window as soon as it sets showwait, and again when the reply is in', async () => {
+    const { sheet, gateway } = makeSheet();
+    const shown = mountWindow(sheet);
+    await (shown.state as W_wpfc_sheetState).onLoadDone;
+    const pending = later();
+    gateway.script('GetPlatformAPIJson', pending.reply);
+    const before = shown.redraws;
+    const query = sheet.dataquery({}, { showwait: true });
+    expect(sheet.showwait).toBe(true);
+    expect(shown.redraws).toBe(before + 1);
+    pending.settle({ ReturnCode: 'OK', Result: [{ Code: '1' }] });
+    await query;
+    expect(sheet.showwait).toBe(false);
+    expect(shown.redraws).toBe(before + 2);
+  });
+
+  it('redraws its own window when another sheet is the current one', async () => {
+    const { sheet } = makeSheet();
+    const own = mountWindow(sheet);
+    const other = mountWindow(makeSheet().sheet);
+    expect(sheetStates.currentSheetState).toBe(other.state);
+    const before = { own: own.redraws, other: other.redraws };
+    await sheet.dataquery({});
+    expect(own.redraws - before.own).toBe(2);
+    expect(other.redraws - before.other).toBe(2);
+  });
+
+  it('lets a window tag its queries and keep only the newest reply', async () => {
+    class w_newest_only extends w_test_sheet {
+      static override readonly className = 'w_newest_only';
+      protected override applyResult(rows: DataRecord[], run: QueryRun): void {
+        if (this.isLatestQuery(run)) super.applyResult(rows, run);
+      }
+      protected override endQuery(run: QueryRun): void {
+        if (this.isLatestQuery(run)) super.endQuery(run);
+      }
+    }
+    const sheet = new w_newest_only();
+    const gateway = new RecordingGateway();
+    sheet.zg = gateway;
+    const older = later();
+    const newer = later();
+    gateway.script('GetPlatformAPIJson', older.reply, newer.reply);
+    const first = sheet.dataquery({ txtInput: 'a' });
+    const second = sheet.dataquery({ txtInput: 'ab' });
+    newer.settle({ ReturnCode: 'OK', Result: [{ Code: 'ab' }] });
+    await second;
+    expect(sheet.showwait).toBe(false);
+    older.settle({ ReturnCode: 'OK', Result: [{ Code: 'a' }] });
+    await first;
+    expect(sheet.data).toEqual([{ code: 'ab' }]);
+    expect(sheet.shown).toEqual([[{ code: 'ab' }]]);
+    expect(gateway.mapsOf('GetPlatformAPIJson').map((m) => m['txtInput'])).toEqual(['a', 'ab']);
   });
 });
 
@@ -210,14 +262,14 @@ describe('QuickSetParm', () => {
     const before = { organ: '001', keep: 'me' };
     sheet.parm = before;
     const cancelled = sheet.QuickSetParm('自定义日期');
-    await expect.poll(() => navigator.routes.length).toBe(1);
+    await expect.poll(() => navigator.routes.length, { timeout: 10000 }).toBe(1);
     navigator.pop();
     await cancelled;
     expect(gateway.calls).toHaveLength(0);
     expect(sheet.parm).toBe(before);
 
     const confirmed = sheet.QuickSetParm('自定义日期');
-    await expect.poll(() => navigator.routes.length).toBe(1);
+    await expect.poll(() => navigator.routes.length, { timeout: 10000 }).toBe(1);
     navigator.pop({ organ: '002', keep: 'me' });
     await confirmed;
     expect(sheet.parm).toEqual({

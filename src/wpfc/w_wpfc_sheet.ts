@@ -3,21 +3,21 @@ import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import type { GlobalKey } from '../toolkit/widget';
 import { sheetContext, sheetStates } from './currentSheetState';
-import { asText } from './lookupLists';
+import { asText } from '../vocabulary';
 import { quickPeriod } from './quickPeriod';
+import { stateOf } from '../toolkit/StateHost';
+import { lowerCaseKeys } from '../xapi/records';
 import { w_wpfc_master, WindowState } from './w_wpfc_master';
-
-/** A copy of a reply row with lower-cased keys; of two case variants the later one wins. */
-export function lowerCaseKeys(row: DataRecord): DataRecord {
-  const copy: DataRecord = {};
-  for (const [key, value] of Object.entries(row)) copy[key.toLowerCase()] = value;
-  return copy;
-}
 
 /** The reply's error text: its "ErrorMessage", or "未知错误" when that is absent, null or "". */
 function replyError(reply: DataRecord): string {
   const message = reply['ErrorMessage'];
   return message === undefined || message === null || message === '' ? '未知错误' : asText(message);
+}
+
+/** One run of a window's query road, told apart from the others by its serial number. */
+export interface QueryRun {
+  readonly serial: number;
 }
 
 /**
@@ -61,47 +61,98 @@ export class w_wpfc_sheet extends w_wpfc_master {
   /** Sort-reset hook, run first by every query. */
   clearSort(): void {}
 
+  /** The serial number of the latest query this window started (0: none yet). */
+  protected lastQuerySerial = 0;
+
   /**
-   * The query road: completes the map, sends it by the data function's route,
-   * keeps the rows with lower-cased keys in `data` and hands them to
-   * `DisplayResult`. Success or failure, the busy flag ends cleared and the
-   * window redrawn; a failure then goes on to the caller.
+   * The query road, in steps a window may override: `beginQuery` (busy flag,
+   * redraw, a serial number for this run), `completeQuery` (the keys every
+   * query carries), `sendQuery` (the route by data function), `readReply`
+   * (the reply checked, rows with lower-cased keys), `applyResult` (`data`
+   * and `DisplayResult`) and `endQuery` (busy flag cleared, redraw).
+   * Success or failure, `endQuery` runs; a failure then goes on to the caller.
+   * A window that keeps only the newest reply checks `isLatestQuery(run)` in
+   * `applyResult` and `endQuery`.
    */
   async dataquery(parm: DataRecord, options: { showwait?: boolean } = {}): Promise<void> {
-    this.showwait = options.showwait ?? true;
+    const run = this.beginQuery(options.showwait ?? true);
     try {
       this.clearSort();
-      parm['window'] = this.className;
-      parm['cxfs'] = this.cxfs;
-      parm['group'] = this.group;
-      parm['op_code'] = this.sys.operatorCode;
-      const route = this.funcName.toLowerCase();
-      let reply: DataRecord;
-      if (route === 'getcommodityaccount') {
-        parm['func'] = 'GetCommodityAccount';
-        reply = await this.zg.GetAapplicationResult(parm);
-      } else if (route === 'getcommoditystock') {
-        parm['func'] = 'GetCommodityStock';
-        reply = await this.zg.GetAapplicationResult(parm);
-      } else {
-        reply = await this.zg.GetPlatformAPIJson(parm);
-      }
-      if (reply['ReturnCode'] !== 'OK') throw new Exception(replyError(reply));
-      const result = reply['Result'];
-      this.data = Array.isArray(result) ? result.filter(isRecord).map(lowerCaseKeys) : [{}];
-      void this.DisplayResult({ data: this.data });
+      this.completeQuery(parm);
+      const reply = await this.sendQuery(parm, run);
+      this.applyResult(this.readReply(reply), run);
     } finally {
-      this.showwait = false;
-      this.refresh();
+      this.endQuery(run);
     }
+  }
+
+  /** Sets the busy flag and redraws at once, so a query the user started shows it while it runs. */
+  protected beginQuery(showwait: boolean): QueryRun {
+    this.showwait = showwait;
+    this.redrawAfterQueryStep();
+    this.lastQuerySerial += 1;
+    return { serial: this.lastQuerySerial };
+  }
+
+  /** True while `run` is the latest query this window started. */
+  protected isLatestQuery(run: QueryRun): boolean {
+    return run.serial === this.lastQuerySerial;
+  }
+
+  /** "window", "cxfs", "group" and "op_code" on the given map. */
+  protected completeQuery(parm: DataRecord): void {
+    parm['window'] = this.className;
+    parm['cxfs'] = this.cxfs;
+    parm['group'] = this.group;
+    parm['op_code'] = this.sys.operatorCode;
+  }
+
+  /** "GetCommodityAccount" / "GetCommodityStock" (any case) go to "GetApplicationResult" with "func"; the rest to "GetPlatformAPIJson". */
+  protected sendQuery(parm: DataRecord, _run: QueryRun): Promise<DataRecord> {
+    const route = this.funcName.toLowerCase();
+    if (route === 'getcommodityaccount') {
+      parm['func'] = 'GetCommodityAccount';
+      return this.zg.GetAapplicationResult(parm);
+    }
+    if (route === 'getcommoditystock') {
+      parm['func'] = 'GetCommodityStock';
+      return this.zg.GetAapplicationResult(parm);
+    }
+    return this.zg.GetPlatformAPIJson(parm);
+  }
+
+  /**
+   * The rows of a reply with lower-cased keys (elements that are no record
+   * are skipped); one empty record when "Result" is no list. A "ReturnCode"
+   * other than "OK" fails with the reply's message.
+   */
+  protected readReply(reply: DataRecord): DataRecord[] {
+    if (reply['ReturnCode'] !== 'OK') throw new Exception(replyError(reply));
+    const result = reply['Result'];
+    return Array.isArray(result) ? result.filter(isRecord).map(lowerCaseKeys) : [{}];
+  }
+
+  /** `data` := the rows, then `DisplayResult` without waiting for it. */
+  protected applyResult(rows: DataRecord[], _run: QueryRun): void {
+    this.data = rows;
+    void this.DisplayResult({ data: this.data });
+  }
+
+  /** Clears the busy flag and redraws. */
+  protected endQuery(_run: QueryRun): void {
+    this.showwait = false;
+    this.redrawAfterQueryStep();
+  }
+
+  /** The current sheet (as `refresh()` does) and this window, when it is another one. */
+  private redrawAfterQueryStep(): void {
+    this.refresh();
+    if (sheetStates.currentSheetState !== stateOf(this)) this.redraw();
   }
 
   /** Drops "costprice" from the rows when the account may not see cost prices. */
   async DisplayResult({ data }: { data: DataRecord[] }): Promise<void> {
-    const hidden = (this.sys.appMenus ?? []).some(
-      (row) => isRecord(row) && asText(row['name']) === '查看进价' && asText(row['state']) === '禁用',
-    );
-    if (!hidden) return;
+    if (this.sys.mayViewCostPrice) return;
     for (const row of data) delete row['costprice'];
   }
 

@@ -6,10 +6,8 @@ import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { n_httpobject, toJsonText } from './n_httpobject';
 import { XjsonExtension } from './XjsonExtension';
-
-const SUPPLIER = '启岚超供';
-const MANAGER = '启岚店长';
-const DEFAULT_PORT = '7295';
+import { lowerCaseKeys, setRecordKey } from './records';
+import { DEFAULT_STORE_PORT, MANAGER_EDITION, isSupplierEdition } from '../vocabulary';
 
 function isNullText(text: string): boolean {
   return text === '' || text.toLowerCase() === 'null';
@@ -28,23 +26,10 @@ function decodeObject(text: string): DataRecord {
   return value;
 }
 
-/** A new record with every key lower-cased; of two keys that differ only in case the later value stays. */
-function lowerKeys(record: DataRecord): DataRecord {
-  const out: DataRecord = {};
-  for (const [key, value] of Object.entries(record))
-    Object.defineProperty(out, key.toLowerCase(), {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  return out;
-}
-
 /** The gateway to the store server: JSON procedures under "/Server/Token/". */
 export class HttpConection {
   appname = 'tolva';
-  appnature = MANAGER;
+  appnature = MANAGER_EDITION;
   url = '';
   port = '';
   provider = '';
@@ -60,22 +45,21 @@ export class HttpConection {
     this.accessToken = accessToken;
     this.url = url;
     const nature = XjsonExtension.GetString(record, 'appnature');
-    this.appnature = isNullText(nature) ? MANAGER : nature;
-    this.provider =
-      this.appnature === SUPPLIER
-        ? XjsonExtension.GetString(record, 'code') ||
-          XjsonExtension.GetString(record, 'provider') ||
-          XjsonExtension.GetString(record, 'operator') ||
-          SysAccount.loginIdOf(record)
-        : '';
+    this.appnature = isNullText(nature) ? MANAGER_EDITION : nature;
+    this.provider = isSupplierEdition(this.appnature)
+      ? XjsonExtension.GetString(record, 'code') ||
+        XjsonExtension.GetString(record, 'provider') ||
+        XjsonExtension.GetString(record, 'operator') ||
+        SysAccount.loginIdOf(record)
+      : '';
     const sPort = XjsonExtension.GetString(record, 'sPort');
     let port: string;
     if (sPort === '' || sPort === '0') {
       const value = record['port'];
       port = value === undefined || value === null ? 'null' : String(value);
-      if (port === '') port = DEFAULT_PORT;
+      if (port === '') port = DEFAULT_STORE_PORT;
     } else port = sPort;
-    this.port = isNullText(port) ? DEFAULT_PORT : port;
+    this.port = isNullText(port) ? DEFAULT_STORE_PORT : port;
   }
 
   /** One procedure request; `body` receives "appname" and "proc". Gives the reply text. */
@@ -101,12 +85,7 @@ export class HttpConection {
   _formatDateTime(map: DataRecord): DataRecord {
     const out: DataRecord = {};
     for (const [key, value] of Object.entries(map))
-      Object.defineProperty(out, key, {
-        value: value instanceof Date ? format(value, 'yyyy-MM-dd HH:mm:ss') : value,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      setRecordKey(out, key, value instanceof Date ? format(value, 'yyyy-MM-dd HH:mm:ss') : value);
     return out;
   }
 
@@ -119,14 +98,14 @@ export class HttpConection {
 
   async GetPlatformAPIJson(map: DataRecord): Promise<DataRecord> {
     const m = this._formatDateTime({ ...map });
-    if (this.appnature === SUPPLIER) m['provider'] = this.supplierCode();
+    if (isSupplierEdition(this.appnature)) m['provider'] = this.supplierCode();
     const text = await this.PostRequest('GetPlatformAPIJson', { parm: toJsonText(m) });
     return decodeObject(text);
   }
 
   async GetAapplicationResult(map: DataRecord): Promise<DataRecord> {
     let m: DataRecord = { ...map };
-    if (this.appnature === SUPPLIER) m['provider'] = this.supplierCode();
+    if (isSupplierEdition(this.appnature)) m['provider'] = this.supplierCode();
     m['appnature'] = this.appnature;
     m['pageIndex'] = 1;
     m['pageRowcount'] = 1000000;
@@ -161,7 +140,7 @@ export class HttpConection {
       for (const item of items as unknown[]) {
         if (item === null) continue;
         if (!isRecord(item)) throw new TypeError('"CommodityInfo" 的元素不是 JSON 对象');
-        rows.push(lowerKeys(item));
+        rows.push(lowerCaseKeys(item));
       }
     }
     return rows;

@@ -1,6 +1,7 @@
 import { debugLog } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { sqliteDriver } from './sqlite';
+import { setRecordKey } from './records';
 import { DEFAULT_DB_PATH, normalizeDbPath } from './sqlite/paths';
 import type { QueryResult, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './sqlite/port';
 
@@ -11,17 +12,12 @@ export type { SqlValue };
 /** The value kinds a caller of GetValue may ask for. */
 export type ValueKind = 'text' | 'number';
 
-function setKey(record: DataRecord, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true });
-  else record[key] = value;
-}
-
 /** Rows as records keyed by lower-cased column names; a later column of the same name wins. */
 export function toRecords(result: QueryResult): DataRecord[] {
   const keys = result.columns.map((c) => c.toLowerCase());
   return result.rows.map((row) => {
     const record: DataRecord = {};
-    for (let i = 0; i < keys.length; i++) setKey(record, keys[i], row[i]);
+    for (let i = 0; i < keys.length; i++) setRecordKey(record, keys[i], row[i]);
     return record;
   });
 }

@@ -9,17 +9,29 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   return dir.getFileHandle(name);
 }
 
-// The web has no native paths: files live in the origin's private file system.
+/** The web camera and file inputs give their files as object URLs of this page. */
+const isObjectUrl = (path: string) => path.startsWith('blob:');
+
+async function readObjectUrl(url: string): Promise<Uint8Array> {
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error('文件不存在: ' + url);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+// The web has no native paths: files live in the origin's private file system,
+// or, when taken or picked in the browser, behind an object URL.
 export const webFileSource = {
   async exists(path) {
     try {
-      await fileHandle(path);
+      if (isObjectUrl(path)) await readObjectUrl(path);
+      else await fileHandle(path);
       return true;
     } catch {
       return false;
     }
   },
   async read(path) {
+    if (isObjectUrl(path)) return readObjectUrl(path);
     const file = await (await fileHandle(path)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   },

@@ -32,18 +32,40 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
   return (await openDb()).transaction(name, mode).objectStore(name);
 }
 
+/**
+ * The key is looked up and, when missing, stored in one read-write
+ * transaction. IndexedDB runs such transactions on one store one after the
+ * other, also across tabs, so two tabs starting at once end up with the same
+ * key: the second finds the first one's and drops its own.
+ */
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const db = await openDb();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KEYS, 'readwrite');
+    const keys = tx.objectStore(KEYS);
+    let key = candidate;
+    const lookup = keys.get('master');
+    lookup.onsuccess = () => {
+      const existing = lookup.result as CryptoKey | undefined;
+      if (existing) key = existing;
+      else keys.add(candidate, 'master');
+    };
+    tx.oncomplete = () => resolve(key);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
 let keyPromise: Promise<CryptoKey> | null = null;
 function masterKey(): Promise<CryptoKey> {
-  keyPromise ??= (async () => {
-    const existing = (await request((await store(KEYS, 'readonly')).get('master'))) as CryptoKey | undefined;
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await request((await store(KEYS, 'readwrite')).put(key, 'master'));
-    return key;
-  })();
+  keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+    keyPromise = null;
+    throw error;
+  });
   return keyPromise;
 }
 

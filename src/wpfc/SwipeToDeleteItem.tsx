@@ -19,11 +19,11 @@ export function dragEnd(offset: number): number {
 const SLOP = 6;
 
 /**
- * An account card that a drag to the left moves aside to reveal a red delete
- * pane; a tap on the pane runs `onDelete`. The card stays open until it is
- * dragged back.
+ * A row (an account card, a bill line) that a drag to the left moves aside to
+ * reveal a red delete pane; a tap on the pane runs `onDelete`. The row stays
+ * open until it is dragged back.
  */
-function SwipeToDeleteItem({
+export function SwipeToDeleteItem({
   child,
   onDelete,
   testId,
@@ -49,7 +49,7 @@ function SwipeToDeleteItem({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: '#e53935',
+          bgcolor: 'error.main',
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
@@ -58,9 +58,11 @@ function SwipeToDeleteItem({
           cursor: 'pointer',
         }}
       >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#fff' }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'error.contrastText' }}
+        >
           <DeleteIcon />
-          <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
+          <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
         </Box>
       </Box>
       <Box
@@ -108,5 +110,5 @@ function SwipeToDeleteItem({
   );
 }
 
-/** The account card wrapper of the saved-accounts page. */
+/** The name the saved-accounts page knows it by. */
 export const _SwipeToDeleteItem = SwipeToDeleteItem;

@@ -1,0 +1,48 @@
+import { isRecord, type DataRecord } from '../toolkit/record';
+
+/**
+ * Writing keys that come from a peer into records. A key is data: "__proto__"
+ * written by assignment would replace the record's prototype instead of
+ * making a key, so every write here defines an own, plain property. Records
+ * stay ordinary objects (Object.prototype), so the rest of the program reads
+ * them as usual.
+ */
+
+/** Sets `record[key] = value` as an own property, whatever the key. */
+export function setRecordKey(record: DataRecord, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    record[key] = value;
+  }
+}
+
+/** A copy of a row with lower-cased keys, values unchanged; of two case variants the later one wins. */
+export function lowerCaseKeys(row: DataRecord): DataRecord {
+  const copy: DataRecord = {};
+  for (const [key, value] of Object.entries(row)) setRecordKey(copy, key.toLowerCase(), value);
+  return copy;
+}
+
+/** A copy of a value with the keys of every record lower-cased, at every depth. */
+export function lowerCaseKeysDeep(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(lowerCaseKeysDeep);
+  if (!isRecord(value)) return value;
+  const copy: DataRecord = {};
+  for (const [key, inner] of Object.entries(value))
+    setRecordKey(copy, key.toLowerCase(), lowerCaseKeysDeep(inner));
+  return copy;
+}
+
+/** A shallow copy of a record, keys as they are. */
+export function copyRecord(row: DataRecord): DataRecord {
+  const copy: DataRecord = {};
+  for (const [key, value] of Object.entries(row)) setRecordKey(copy, key, value);
+  return copy;
+}
+
+/** Writes every key of `source` into `target` (a reply merged into an account, say); gives `target`. */
+export function mergeRecord(target: DataRecord, source: DataRecord): DataRecord {
+  for (const [key, value] of Object.entries(source)) setRecordKey(target, key, value);
+  return target;
+}
