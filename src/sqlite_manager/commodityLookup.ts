@@ -1,6 +1,6 @@
 import { Exception } from '../toolkit/errors';
 import type { DataRecord } from '../toolkit/record';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import type { SqlValue, xSQLite } from '../xapi/xSQLite';
 

@@ -2,7 +2,7 @@ import type { sys_profile } from '../base_component/sys_profile';
 import { getFileRequest, saveStoreDatabase } from '../MainPage/storeDatabaseDownload';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
-import { asText } from '../wpfc/lookupLists';
+import { DEFAULT_STORE_PORT, asText } from '../vocabulary';
 import type { HttpConection } from '../xapi/HttpConection';
 import { databaseStorage } from '../xapi/sqlite';
 import { xSQLite } from '../xapi/xSQLite';
@@ -73,7 +73,7 @@ export async function downloadCommodityDatabase(sys: sys_profile, zg: HttpConect
   try {
     const path = commodityDbPath(sys.corpid, sys.organ);
     await commodityDb?.Close();
-    const port = isNoPort(sys.port) ? '7295' : sys.port;
+    const port = isNoPort(sys.port) ? DEFAULT_STORE_PORT : sys.port;
     const request = getFileRequest({ host: sys.url, port }, sys, zg);
     await saveStoreDatabase({
       path,

@@ -1,6 +1,6 @@
 import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import type { HttpConection } from '../xapi/HttpConection';
 import type { xSQLite } from '../xapi/xSQLite';
 import { DATACHANGE_CHI, DATACHANGE_FATH } from './documentDatabase';

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { DataRecord } from '../toolkit/record';
-import { isRecord } from '../toolkit/record';
-import { asText } from '../wpfc/lookupLists';
+import { mayViewCostPrice } from '../base_component/sys_profile';
+import { asText } from '../vocabulary';
 import { ListMapExtension } from '../xapi/ListMapExtension';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import type { Statement, xSQLite } from '../xapi/xSQLite';
@@ -44,13 +44,6 @@ export interface LineEntryWindow {
 
 /** Commands whose quantity field does not take the focus after a line is added. */
 const NO_QUANTITY_FOCUS = new Set(['抄表', '价签', '查询']);
-
-/** True when the account may not see cost prices (its menu row "查看进价" is "禁用"). */
-export function costPriceHidden(appMenus: unknown[]): boolean {
-  return appMenus.some(
-    (row) => isRecord(row) && asText(row['name']) === '查看进价' && asText(row['state']) === '禁用',
-  );
-}
 
 /** The supplier shown on the card: "[code]name", or the code alone when no name is known. */
 async function providerDisplay(win: LineEntryWindow, provider: string): Promise<string> {
@@ -134,7 +127,7 @@ export async function lookUpAndAddLine(win: LineEntryWindow, text: string): Prom
   line['expiredate'] =
     XjsonExtension.GetString(line, 'validate') || XjsonExtension.GetString(line, 'expiredate');
   statements.push(...liveAndCopy('line', (t) => ListMapExtension.to_sql(line, t, LINE_INSERT_COLUMNS)));
-  if (costPriceHidden(win.sys.appMenus)) delete line['costprice'];
+  if (!mayViewCostPrice(win.sys.appMenus)) delete line['costprice'];
 
   if (command !== '查询') {
     const written = win.documentDb?.ExecuteInTransaction(statements) ?? Promise.resolve();

@@ -11,8 +11,9 @@ import { stackOf } from '../toolkit/errors';
 import { showBottomMessage } from '../toolkit/messages';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
-import { asText, lookupLists } from '../wpfc/lookupLists';
-import { NoData, PageAppBar, PageColumn, TextController } from '../wpfc/pageParts';
+import { lookupLists } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
+import { BoundTextField, NoData, PageAppBar, PageColumn, TextController } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { W_wpfc_sheetState, w_wpfc_sheet } from '../wpfc/w_wpfc_sheet';
@@ -476,26 +477,22 @@ export class w_basic_fathState<W extends w_basic_fath = w_basic_fath> extends W_
     }
     let controller = this.controllers.get(code);
     if (!controller) {
-      controller = new TextController(asText(win.bf[code]));
-      this.controllers.set(code, controller);
+      const made = new TextController(asText(win.bf[code]));
+      // Every change of a typed field goes into the header at once.
+      made.addListener(() => (win.bf[code] = made.text));
+      this.controllers.set(code, made);
+      controller = made;
     }
     // A value set from elsewhere (a continued document's shelf number) shows at once.
     if (controller.text !== asText(win.bf[code])) controller.text = asText(win.bf[code]);
-    const field = controller;
     return (
-      <TextField
+      <BoundTextField
         key={code}
         label={name}
         size="small"
         fullWidth
-        value={field.text}
+        controller={controller}
         onClick={tap}
-        onChange={(event) =>
-          this.setState(() => {
-            field.text = event.target.value;
-            win.bf[code] = event.target.value;
-          })
-        }
         slotProps={{ htmlInput: { 'aria-label': name } }}
       />
     );

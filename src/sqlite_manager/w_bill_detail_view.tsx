@@ -3,9 +3,11 @@ import { Box, Button, CircularProgress, TextField } from '@mui/material';
 import { debugLog } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute } from '../toolkit/widget';
-import { asText, lookupLists } from '../wpfc/lookupLists';
+import { lookupLists } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { NoData, PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
+import { mergeRecord } from '../xapi/records';
 import { decimalText, fixedText, parseDecimal } from '../xapi/numbers';
 import {
   downloadCommodityDatabase,
@@ -66,7 +68,7 @@ export class w_bill_detail_view extends w_basic_fath {
   ) {
     super(asText(row['command']) + '票据明细');
     for (const key of Object.keys(this.bf)) delete this.bf[key];
-    Object.assign(this.bf, row);
+    mergeRecord(this.bf, row);
     this.headerFields = headerFields;
     this.shownFieldNames = shownFieldNames;
     this.billId = billId;

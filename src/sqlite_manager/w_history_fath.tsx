@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { DataRecord } from '../toolkit/record';
 import type { BuildContext } from '../toolkit/widget';
-import { asText } from '../wpfc/lookupLists';
+import { asText } from '../vocabulary';
 import { PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { loadDocumentHistory } from './documentDatabase';
 import {
