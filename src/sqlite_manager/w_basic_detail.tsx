@@ -438,7 +438,7 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
     const editable = text('code') !== '';
     return (
       <Box
-        data-testid="commodity-card"
+        data-testid="line-card"
         data-line-no={text('line_no')}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
       >
