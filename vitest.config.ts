@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { UNIT_WAIT_MS } from './test/support/waitTimes';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -10,6 +11,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    expect: { poll: { timeout: UNIT_WAIT_MS } },
     pool: 'forks',
   },
 });

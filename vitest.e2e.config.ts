@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { BROWSER_WAIT_MS } from './test/support/waitTimes';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -10,6 +11,7 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
+    expect: { poll: { timeout: BROWSER_WAIT_MS } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,

@@ -1,6 +1,6 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
-import { browserPerFile, debugLines, newContext, peerUrls } from './fixtures';
+import { afterNextFrame, browserPerFile, debugLines, newContext, peerUrls } from './fixtures';
 import {
   DownloadPageModel,
   commodityCodes,
@@ -67,7 +67,7 @@ describe('store database download page', () => {
     expect(await dl.title()).toBe('文件下载');
     expect(await dl.field('服务器文件').inputValue()).toBe('data\\1001\\001.sdb');
     await dl.button('开始下载').click();
-    await expect.poll(() => dl.statusText(), { timeout: 15000 }).toBe('下载完成');
+    await expect.poll(() => dl.statusText()).toBe('下载完成');
     expect(await commodityCodes(page, TARGET)).toEqual(['100001', '100002']);
   });
 
@@ -99,7 +99,7 @@ describe('store database download page', () => {
     await expect.poll(() => dl.statusText()).toMatch(/^下载中 \d+\.\d%$/);
     expect(await dl.button('终止下载').isVisible()).toBe(true);
     await expect.poll(async () => Number(await dl.progressValue())).toBeGreaterThan(0);
-    await expect.poll(() => dl.statusText(), { timeout: 15000 }).toBe('下载完成');
+    await expect.poll(() => dl.statusText()).toBe('下载完成');
     expect(await dl.progressValue()).toBe('100');
     expect(await dl.field('下载地址').inputValue()).toBe(
       `http://localhost:${storePort}/Server/Token/GetFile`,
@@ -125,10 +125,19 @@ describe('store database download page', () => {
     const page = await openAppWithAccount(context, account());
     const dl = await DownloadPageModel.open(page);
     await dl.button('开始下载').click();
-    await expect.poll(() => dl.statusText()).toBe('下载中...');
-    await page.waitForTimeout(200);
-    expect([await dl.statusText(), await dl.progressValue()]).toEqual(['下载中...', '0']);
-    await expect.poll(() => dl.statusText(), { timeout: 15000 }).toBe('下载完成');
+    await expect
+      .poll(async () => [await dl.statusText(), await dl.progressValue()])
+      .toEqual(['下载中...', '0']);
+    // Every look until the end finds the same.
+    const looks: string[] = [];
+    await expect
+      .poll(async () => {
+        const look = `${await dl.statusText()} ${await dl.progressValue()}`;
+        looks.push(look);
+        return look;
+      })
+      .toBe('下载完成 0');
+    expect(looks.slice(0, -1).filter((look) => look !== '下载中... 0')).toEqual([]);
     expect(await dl.progressValue()).toBe('0');
     expect(await commodityCodes(page, TARGET)).toEqual(['100001', '100002']);
   });
@@ -147,8 +156,8 @@ describe('store database download page', () => {
     await dl.button('终止下载').click();
     expect(await dl.statusText()).toBe('已取消');
     expect(await dl.button('开始下载').isVisible()).toBe(true);
-    // The transfer really ends: nothing replaces the old file afterwards.
-    await page.waitForTimeout(800);
+    // The transfer really ends (the peer counts it then), and nothing replaces the old file afterwards.
+    await expect.poll(() => servedTo(operator)).toHaveLength(1);
     expect(await dl.statusText()).toBe('已取消');
     expect(await commodityCodes(page, TARGET)).toEqual(['OLD']);
     const served = await servedTo(operator);
@@ -164,13 +173,30 @@ describe('store database download page', () => {
     });
     const rows = [1, 2, 3, 4, 5].map(() => ({ type: 'lan', host: '127.0.0.1', port: storePort }));
     const page = await openAppWithAccount(context, account({ sys_ddns: rows }));
+    // The probes the page has sent and those still waiting for their (slow) reply.
+    let probesSent = 0;
+    let probesOpen = 0;
+    const isProbe = (request: Request) => request.url().endsWith('/Server/Token/TestHome');
+    page.on('request', (request) => {
+      if (!isProbe(request)) return;
+      probesSent++;
+      probesOpen++;
+    });
+    const probeEnded = (request: Request) => {
+      if (isProbe(request)) probesOpen--;
+    };
+    page.on('requestfinished', probeEnded);
+    page.on('requestfailed', probeEnded);
     const dl = await DownloadPageModel.open(page);
     await dl.button('开始下载').click();
     await expect.poll(() => dl.statusText()).toBe('正在连接服务器...');
+    await expect.poll(() => probesSent).toBeGreaterThan(0);
     await dl.button('终止下载').click();
     expect(await dl.statusText()).toBe('已取消');
     expect(await dl.button('开始下载').isVisible()).toBe(true);
-    await page.waitForTimeout(2000);
+    // The probe under way ends (each reply takes a second); a probe that went on would send the next.
+    await expect.poll(() => probesOpen).toBe(0);
+    await afterNextFrame(page);
     expect(await dl.statusText()).toBe('已取消');
     expect(await dl.field('下载地址').inputValue()).toBe('');
     expect(await getFileRequests()).toEqual([]);
@@ -202,7 +228,7 @@ describe('store database download page', () => {
     await seedOldDatabase(page, TARGET);
     const dl = await DownloadPageModel.open(page);
     await dl.button('开始下载').click();
-    await expect.poll(() => dl.statusText(), { timeout: 15000 }).toMatch(/^下载失败/);
+    await expect.poll(() => dl.statusText()).toMatch(/^下载失败/);
     const lines = (await dl.statusText()).split('\n');
     expect(lines.slice(0, firstLines.length)).toEqual(firstLines);
     expect(
@@ -240,7 +266,7 @@ describe('store database download page', () => {
     await expect.poll(async () => Number(await dl.progressValue())).toBeGreaterThan(0);
     await dl.button('取消').click();
     await dl.root.waitFor({ state: 'detached' });
-    await expect.poll(() => commodityCodes(page, TARGET), { timeout: 15000 }).toEqual(['100001', '100002']);
+    await expect.poll(() => commodityCodes(page, TARGET)).toEqual(['100001', '100002']);
     const again = await DownloadPageModel.open(page);
     expect(await again.statusText()).toBe('就绪');
   });

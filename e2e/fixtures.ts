@@ -72,6 +72,16 @@ export async function openApp(
   return page;
 }
 
+/**
+ * Resolves once the page has drawn its next frame and run the tasks that were
+ * due by then: whatever it was asked to show before has been shown.
+ */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
 /** The lines of the app's debug log. */
 export async function debugLines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __debugLines: () => string[] }).__debugLines());

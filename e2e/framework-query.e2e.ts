@@ -65,7 +65,7 @@ describe('query dialog', () => {
     // Two stores in multi-select, the chooser over the dialog.
     await field(h, 'organ').click();
     await h.chooserRows().first().waitFor();
-    await h.longPress(h.chooserRows().nth(2));
+    await h.longPress(h.chooserRows().nth(2), h.page.getByTestId('choose-count'));
     await h.chooserRows().nth(2).click();
     await h.chooserRows().nth(1).click();
     await h.page.getByRole('button', { name: '确定' }).click();
@@ -133,7 +133,7 @@ describe('query dialog', () => {
 
     await h.page.getByRole('button', { name: '查询条件' }).click();
     await field(h, 'organ').click();
-    await h.longPress(h.chooserRows().first());
+    await h.longPress(h.chooserRows().first(), h.page.getByTestId('choose-count'));
     await h.page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => field(h, 'organ').inputValue()).toBe('');
     await h.page.getByRole('button', { name: '查询', exact: true }).click();

@@ -31,7 +31,7 @@ describe('list chooser', () => {
   it('turns to multi-select on a long press and "确定" returns the marked rows in marking order', async () => {
     const h = await open();
     await h.call('choose', manyStores.slice(0, 5), true);
-    await h.longPress(h.chooserRows().nth(0));
+    await h.longPress(h.chooserRows().nth(0), h.page.getByTestId('choose-count'));
     await h.page.getByTestId('choose-count').waitFor();
     expect(await h.page.getByTestId('choose-count').textContent()).toBe('已选择 0 项');
     await h.chooserRows().nth(2).click();

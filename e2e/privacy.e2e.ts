@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserPerFile, newContext, openApp, peerUrls, prefKey } from './fixtures';
+import {
+  afterNextFrame,
+  browserPerFile,
+  debugLines,
+  newContext,
+  openApp,
+  peerUrls,
+  prefKey,
+} from './fixtures';
 
 const { browser } = browserPerFile();
 
@@ -23,9 +31,16 @@ describe('privacy consent at start-up', () => {
   it('agreeing stores the consent and is asked only once', async () => {
     const page = await openApp(await newContext(browser()), {}, { privacyAgreed: false });
     await consentDialog(page).waitFor();
-    // The back navigation (the back key on the web) does not close it.
+    // The back navigation (the back key on the web) does not close it. A listener
+    // added after the app's own tells when the app has taken the back press.
+    await page.evaluate(() => {
+      const win = window as unknown as { __backs: number };
+      win.__backs = 0;
+      addEventListener('popstate', () => win.__backs++);
+    });
     await page.goBack();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __backs: number }).__backs)).toBe(1);
+    await afterNextFrame(page);
     expect(await consentDialog(page).count()).toBe(1);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await consentDialog(page).waitFor({ state: 'detached' });
@@ -34,7 +49,12 @@ describe('privacy consent at start-up', () => {
     );
     await page.reload();
     await page.waitForSelector('[data-route-id]');
-    await page.waitForTimeout(1000);
+    // The consent is looked up with the update check after the first frame; the
+    // check's answer comes over the network, after the stored consent was read.
+    await expect
+      .poll(async () => (await debugLines(page)).some((l) => l.startsWith('[update] latest: ')))
+      .toBe(true);
+    await afterNextFrame(page);
     expect(await consentDialog(page).count()).toBe(0);
     expect(await exitCode(page)).toBeNull();
   });

@@ -11,7 +11,7 @@ describe('scanning with the camera', () => {
     await harness.scanButton.click();
     await harness.scannerPage.waitFor();
     expect(await harness.page.getByText('扫描条码').count()).toBe(1);
-    await expect.poll(() => harness.searches(), { timeout: 20000 }).toHaveLength(1);
+    await expect.poll(() => harness.searches()).toHaveLength(1);
     expect((await harness.searches()).map((s) => s.code)).toEqual([CODE]);
     await expect.poll(() => harness.loopsEnded()).toBe(1);
     expect(await harness.scannerPage.count()).toBe(0);

@@ -129,6 +129,10 @@ describe('main page', () => {
       await newContext(browser()),
       managerAccount({ access_token: 'expired-token' }),
     );
+    // Only that run saves the account, and it saves it without the token.
+    await expect
+      .poll(async () => Object.keys((await storedAccount(refused)) ?? {}))
+      .not.toContain('access_token');
     await expect.poll(async () => (await storedAccount(refused))?.['corpid']).toBe('1001');
     await expect
       .poll(async () => Object.keys((await protectedEntries(refused)).plain).join())
@@ -145,6 +149,8 @@ describe('main page', () => {
       clock: true,
     });
     await page.getByTestId('main-page').waitFor();
+    // The presses' times are the test's alone: the page's clock stands still between them.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goBack();
     await expect.poll(() => page.getByText('再按一次返回键退出程序').count()).toBe(1);
     await page.clock.runFor(2500);

@@ -230,6 +230,55 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
     });
   });
 
+  it('moves written blocks to the worker and back, also when the body is no database', async () => {
+    const page = await openSqliteHarness(context);
+    const result = await page.evaluate(
+      async ({ bytes }) => {
+        const { xSQLite, storage, commodityDbPath } = (window as unknown as Win).sqliteHarness;
+        const p = commodityDbPath('C002', '0101');
+        const body = new Uint8Array(bytes);
+        // One buffer for the whole file: each block is written into what came back.
+        const write = async (source: Uint8Array) => {
+          const w = await storage.beginWrite(p);
+          let block = new Uint8Array(1024);
+          const seen: string[] = [];
+          for (let at = 0; at < source.length; at += block.length) {
+            const n = Math.min(block.length, source.length - at);
+            block.set(source.subarray(at, at + n));
+            const sent = block.subarray(0, n);
+            const back = await w.write(sent, { transfer: true });
+            // The block sent was moved (its view is empty), not copied; it came back whole.
+            seen.push(`${sent.byteLength}`, `${back.byteLength}/${back.buffer.byteLength}`);
+            if (back[0] !== source[at] || back[n - 1] !== source[at + n - 1]) seen.push('changed');
+            block = new Uint8Array(back.buffer as ArrayBuffer);
+          }
+          return { w, seen: [...new Set(seen)] };
+        };
+        const good = await write(body);
+        await good.w.commit();
+        const h = new xSQLite(p);
+        await h.Open();
+        const name = await h.GetString('select NAME from COMMODITY');
+        await h.Close();
+        const page = new Uint8Array(4096).fill(0x20);
+        page.set(new TextEncoder().encode('<html>服务器错误</html>'));
+        const bad = await write(page);
+        const refused = await bad.w.commit().then(
+          () => 'committed',
+          (e: Error) => String(e),
+        );
+        return { seen: good.seen, name, badSeen: bad.seen, refused };
+      },
+      { bytes: databaseBytes('moved') },
+    );
+    expect(result).toEqual({
+      seen: ['0', '1024/1024'],
+      name: 'moved',
+      badSeen: ['0', '1024/1024'],
+      refused: 'Exception: 下载的文件不是有效的数据库',
+    });
+  });
+
   it('removes pool files that no catalog entry names at the next start', async () => {
     const page = await openSqliteHarness(context, '?bench');
     const names = () =>

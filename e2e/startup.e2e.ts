@@ -27,18 +27,23 @@ describe('start-up and the error banner', () => {
     expect((await debugLines(page)).some((l) => l.startsWith('全局异常: Error: third failure'))).toBe(true);
   });
 
-  it('copies exactly the shown text on a tap and shows the notice for about 2 seconds', async () => {
+  it('copies exactly the shown text on a tap and shows the notice for 2 seconds', async () => {
     const page = await openApp(await newContext(browser()));
     await throwLater(page, 'line one\nline two');
-    await page.getByTestId('error-banner-message').click();
-    await expect.poll(() => page.getByTestId('copy-notice').count()).toBe(1);
-    expect(await page.getByTestId('copy-notice').textContent()).toBe('已复制到剪贴板');
+    const message = page.getByTestId('error-banner-message');
+    await message.waitFor();
+    // From here the page's time moves only when the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await message.click();
+    const notice = page.getByTestId('copy-notice');
+    await expect.poll(() => notice.count()).toBe(1);
+    expect(await notice.textContent()).toBe('已复制到剪贴板');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Error: line one');
-    const shownAt = Date.now();
-    await page.getByTestId('copy-notice').waitFor({ state: 'detached', timeout: 5000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(1200);
-    expect(shownFor).toBeLessThan(3500);
+    await page.clock.runFor(1900);
+    expect(await notice.count()).toBe(1);
+    await page.clock.runFor(200);
+    await notice.waitFor({ state: 'detached' });
     expect(await bannerText(page)).toEqual(['Error: line one']);
   });
 

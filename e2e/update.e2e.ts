@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserPerFile, openApp, peerUrls } from './fixtures';
+import { afterNextFrame, browserPerFile, openApp, peerUrls } from './fixtures';
 import { contextWithUpdateScenario, UpdatePage } from './pages/update';
 
 const { browser } = browserPerFile();
@@ -18,7 +18,7 @@ describe('the update check at start-up', () => {
     const page = await openApp(await contextWithUpdateScenario(browser(), 'default'));
     const update = new UpdatePage(page);
     await expect.poll(() => update.checkedAddress()).toBe('null');
-    await page.waitForTimeout(300);
+    await afterNextFrame(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
@@ -27,7 +27,8 @@ describe('the update check at start-up', () => {
     const update = new UpdatePage(page);
     await update.dialog().getByRole('button', { name: '取消' }).click();
     await update.dialog().waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The answer is acted on before the next frame; a download would have shown its first notice.
+    await afterNextFrame(page);
     expect(await update.lines('[notify]')).toEqual([]);
   });
 

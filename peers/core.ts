@@ -213,6 +213,7 @@ function sendScripted(res: ServerResponse, reply: ScriptedReply): void {
   const headers: Record<string, string | number> = { 'Content-Length': body.length };
   const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
   if (type !== null) headers['Content-Type'] = type;
+  Object.assign(headers, reply.headers);
   res.writeHead(reply.status ?? 200, headers);
   res.end(body);
 }
@@ -224,6 +225,8 @@ export interface ScriptedReply {
   bodyBase64?: string;
   /** null sends no Content-Type at all; absent means "application/json". */
   contentType?: string | null;
+  /** Further reply headers ("Location" of a redirect). */
+  headers?: Record<string, string>;
   delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;

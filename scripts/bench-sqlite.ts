@@ -1,183 +1,172 @@
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { startPeers } from '../peers/index';
 import { serveStatic } from '../peers/staticServer';
+import { demoCommodities, generatedBarcode, generatedCommodity, localDate } from '../peers/store/commodityDb';
 import type { SqliteHarness } from '../e2e/harness/sqlite';
 import { buildApp, projectRoot } from './buildApp';
-import { chromiumArgs, findChromium } from './chromium';
+import {
+  MB,
+  figure,
+  interleave,
+  line,
+  machineLoad,
+  openBrowser,
+  ratios,
+  type BenchBrowser,
+  type Figures,
+  type Storage,
+} from './benchHarness';
 
-// Local database figures in Chromium, on the harness page of the browser-test
-// build: 20,000 document-line inserts in one transaction and 10,000 look-ups
-// by barcode in a 200,000-row commodity database, each through xSQLite and
-// through the raw sqlite-wasm API inside the same worker. Run with
-// `npx tsx scripts/bench-sqlite.ts`.
-const settings = { inserts: 20_000, lookups: 10_000, commodities: 200_000, batch: 200, rounds: 5 };
+// Local database figures in Chromium with an on-disk profile, on the harness
+// page of the browser-test build, against the store peer's generated commodity
+// database (downloaded through the app): the bare worker round trip; look-ups
+// by barcode and document-line inserts (one transaction) through xSQLite,
+// awaited one by one, pipelined (200 calls made before awaiting them) and, for
+// inserts, as statement lists, each against the same work in raw sqlite-wasm
+// inside the worker; and one whole scan as the line entry does it (look-up by
+// barcode with promotion, stock and supplier, then the line and its copy in
+// one transaction), awaited step by step, sent as two batches (the look-ups
+// together, then the writes together), and raw.
+// Budgets: pipelined xSQLite at most 1.3x raw; a whole scan at most 2 ms.
+// Run: npx tsx scripts/bench-sqlite.ts [--mb 100] [--rounds 5] [--incognito]
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const SIZE_MB = option('--mb', 100);
+const ROUNDS = option('--rounds', 5);
+const COUNTS: Record<string, number> = {
+  'round trip': 5000,
+  'lookup awaited': 5000,
+  'lookup pipelined': 5000,
+  'lookup raw': 5000,
+  'insert awaited': 10000,
+  'insert pipelined': 10000,
+  'insert list': 10000,
+  'insert raw': 10000,
+  'scan awaited': 1000,
+  'scan batch': 1000,
+  'scan raw': 1000,
+  'scan batch, WAL': 1000,
+  'scan raw, WAL': 1000,
+};
+type Win = { sqliteHarness: SqliteHarness };
+
+const peers = await startPeers();
+const storeUrl = peers.urls.store;
+const today = localDate();
+await fetch(`${storeUrl}/__peer/download`, {
+  method: 'POST',
+  body: JSON.stringify({ settings: { sizeBytes: SIZE_MB * MB, today } }),
+});
+const request = {
+  url: `${storeUrl}/Server/Token/GetFile`,
+  method: 'POST' as const,
+  headers: {
+    operator: 'demo',
+    appname: 'tolva',
+    access_token: 'demo-token-1001',
+    'Content-Type': 'application/json',
+  },
+  body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
+};
+console.log(`generating the ${SIZE_MB} MB commodity database…`);
+await (await fetch(request.url, request)).arrayBuffer();
 
 const outDir = path.join(projectRoot, '.tmp', 'bench-sqlite-dist');
-await buildApp(outDir, { TOLVA_E2E_HARNESS: '1' });
+console.log('building the app…');
+await buildApp(outDir, { ...peers.appEnv, TOLVA_E2E_HARNESS: '1' });
 const app = await serveStatic(outDir);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const context = await browser.newContext();
-const page = await context.newPage();
-// tsx keeps function names through a helper that the page does not have.
-await page.addInitScript({ content: 'window.__name = (f) => f;' });
-await page.goto(new URL('e2e/harness/sqlite.html?bench', app.url).href);
-await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-
-type Figures = Record<string, number[]>;
-
-const figures: Figures = await page.evaluate(async (s) => {
-  const { xSQLite, ListMapExtension, raw } = (window as unknown as { sqliteHarness: SqliteHarness })
-    .sqliteHarness;
-  const out: Record<string, number[]> = {};
-  // microseconds per operation of one whole run
-  const add = (name: string, ms: number, ops: number) => (out[name] ??= []).push((ms * 1000) / ops);
-  const C = 'DBFile/BENCH/0101.sdb';
-  const D = 'DBFile/BENCH/SmartData.sdb';
-
-  const c = new xSQLite(C);
-  await c.Open();
-  await c.Execute(
-    'drop table if exists COMMODITY;' +
-      'create table COMMODITY(CODE text primary key, BARCODE text, NAME text, SPEC text, UNIT text,' +
-      ' PRICE numeric(12,4), COSTPRICE numeric(12,4), SORT text, PROVIDER text);',
-  );
-  await c.Execute({
-    sql:
-      'with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) ' +
-      "insert into COMMODITY select printf('%06d', i), printf('69%011d', i), '商品' || i, '500g', '瓶'," +
-      " (i % 100) + 0.5, (i % 100) * 0.8, printf('%02d', i % 40), printf('P%03d', i % 300) from n",
-    args: [s.commodities],
-  });
-  await c.Execute('create index IX_COMMODITY_BARCODE on COMMODITY(BARCODE)');
-  await c.Close();
-
-  const d = new xSQLite(D);
-  await d.Open();
-  await d.Execute(
-    'drop table if exists DATACHANGE_CHI;' +
-      'create table DATACHANGE_CHI(ID text, LINE_NO integer, CODE text, BARCODE text, NAME text,' +
-      ' AMOUNT numeric(12,4), COSTPRICE numeric(12,4), MAKEDATE datetime, EXPIREDATE datetime)',
-  );
-  await d.Close();
-  const columns = 'id,line_no,code,barcode,name,amount,costprice,makedate,expiredate';
-  const lines = Array.from({ length: s.inserts }, (_, i) => ({
-    ID: 'D0001',
-    LINE_NO: i + 1,
-    CODE: String(i % s.commodities).padStart(6, '0'),
-    BARCODE: '69' + String(i).padStart(11, '0'),
-    NAME: '商品' + i,
-    AMOUNT: (i % 7) + 1,
-    COSTPRICE: 3.25,
-    MAKEDATE: '2026-12-01',
-    EXPIREDATE: '2027-06-01',
-  }));
-  let seed = 42;
-  const barcodes = Array.from({ length: s.lookups }, () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return '69' + String((seed % s.commodities) + 1).padStart(11, '0');
-  });
-  const lookupSql = 'select * from COMMODITY where BARCODE = ?';
-  const toSql = (line: (typeof lines)[number]) => ListMapExtension.to_sql(line, 'DATACHANGE_CHI', columns);
-  const batches = <T>(list: T[]) =>
-    Array.from({ length: Math.ceil(list.length / s.batch) }, (_, i) =>
-      list.slice(i * s.batch, (i + 1) * s.batch),
+const storages: Storage[] = args.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
+const browsers: { browser: BenchBrowser; page: Page }[] = [];
+try {
+  let commodities = 0;
+  for (const storage of storages) {
+    const browser = await openBrowser(storage);
+    const page = await browser.newPage(new URL('e2e/harness/sqlite.html?bench', app.url).href);
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    ({ commodities } = await page.evaluate(
+      ([r, d]) => (window as unknown as Win).sqliteHarness.bench!.setup(r, d),
+      [request, today] as const,
+    ));
+    // Offered generated commodities, scanned in a scattered order (a fixed seed).
+    const generated = commodities - demoCommodities().length;
+    let seed = 42;
+    const barcodes: string[] = [];
+    while (barcodes.length < 10000) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      const i = seed % generated;
+      if (generatedCommodity(i).commodity['STATE'] === '正常') barcodes.push(generatedBarcode(i));
+    }
+    await page.evaluate(
+      (keys) => (window as unknown as Win).sqliteHarness.bench!.useBarcodes(keys),
+      barcodes,
     );
+    browsers.push({ browser, page });
+  }
+  console.log(`${commodities} commodities in ${SIZE_MB} MB; ${machineLoad()}`);
+  const variants: Record<string, () => Promise<Figures>> = {};
+  for (const { browser, page } of browsers) {
+    const tag = browser.storage === 'disk' ? '' : ` (${browser.storage})`;
+    for (const [name, n] of Object.entries(COUNTS))
+      variants[name + tag] = () =>
+        page.evaluate(([v, k]) => (window as unknown as Win).sqliteHarness.bench!.run(v, k), [
+          name,
+          n,
+        ] as const);
+  }
+  const runs = await interleave(ROUNDS, variants, (round) =>
+    console.log(`  round ${round + 1} done; ${machineLoad()}`),
+  );
 
-  // Every run starts on a freshly opened connection alone on its file, for xSQLite and raw alike.
-  const insertRun = async (name: string, body: () => Promise<void>) => {
-    await d.Open();
-    await d.Execute('delete from DATACHANGE_CHI');
-    const t0 = performance.now();
-    await d.Execute('begin');
-    await body();
-    await d.Execute('commit');
-    add(name, performance.now() - t0, s.inserts);
-    const count = await d.GetString('select count(*) from DATACHANGE_CHI');
-    if (count !== String(s.inserts)) throw new Error(name + ': ' + count + ' rows');
-    await d.Execute('delete from DATACHANGE_CHI');
-    await d.Close();
-  };
-  const lookupRun = async (name: string, body: () => Promise<number>) => {
-    await c.Open();
-    const t0 = performance.now();
-    const found = await body();
-    add(name, performance.now() - t0, s.lookups);
-    if (found !== s.lookups) throw new Error(name + ': found ' + found);
-    await c.Close();
-  };
-
-  for (let round = 0; round < s.rounds; round++) {
-    await insertRun('insert xSQLite awaited', async () => {
-      for (const line of lines) await d.Execute(toSql(line));
-    });
-    await insertRun('insert xSQLite pipelined', async () => {
-      for (const batch of batches(lines)) await Promise.all(batch.map((line) => d.Execute(toSql(line))));
-    });
-    await insertRun('insert xSQLite list', async () => {
-      for (const batch of batches(lines)) await d.Execute(batch.map(toSql));
-    });
-    const statements = lines.map(toSql);
-    const rows = statements.map((st) => st.args);
-    add(
-      'insert raw',
-      (await raw('rawInsert', { path: D, sql: statements[0].sql, rows })) as number,
-      s.inserts,
+  const verdicts: string[] = [];
+  for (const { browser } of browsers) {
+    const tag = browser.storage === 'disk' ? '' : ` (${browser.storage})`;
+    const of = (name: string) => runs[name + tag];
+    console.log(`\n${browser.storage}: time per operation, ${ROUNDS} interleaved rounds`);
+    console.log(
+      '  ' + line('worker round trip without SQL (awaited)', figure(of('round trip'), 'us'), ' µs'),
     );
-
-    await lookupRun('lookup xSQLite awaited', async () => {
-      let found = 0;
-      for (const bc of barcodes) found += (await c.GetSQLJson(lookupSql, [bc]))?.length ?? 0;
-      return found;
-    });
-    await lookupRun('lookup xSQLite pipelined', async () => {
-      let found = 0;
-      for (const batch of batches(barcodes)) {
-        for (const r of await Promise.all(batch.map((bc) => c.GetSQLJson(lookupSql, [bc]))))
-          found += r?.length ?? 0;
+    for (const op of ['lookup', 'insert']) {
+      const raw = of(`${op} raw`);
+      console.log('  ' + line(`${op} raw sqlite-wasm in the worker`, figure(raw, 'us'), ' µs'));
+      for (const mode of ['awaited', 'pipelined', 'list']) {
+        const r = runs[`${op} ${mode}${tag}`];
+        if (!r) continue;
+        console.log('  ' + line(`${op} xSQLite ${mode}`, figure(r, 'us'), ' µs'));
+        const ratio = ratios(r, raw, 'us');
+        console.log('    ' + line('ratio to raw', ratio, '×'));
+        if (mode === 'pipelined')
+          verdicts.push(
+            `${op} pipelined${tag}: ${ratio.median.toFixed(2)}× raw: ${ratio.median <= 1.3 ? 'within budget' : 'OVER BUDGET'}`,
+          );
       }
-      return found;
-    });
-    const r = (await raw('rawLookup', { path: C, sql: lookupSql, keys: barcodes })) as {
-      ms: number;
-      found: number;
-    };
-    if (r.found !== s.lookups) throw new Error('raw found ' + r.found);
-    add('lookup raw', r.ms, s.lookups);
+    }
+    const scans: [string, string, string][] = [
+      ['scan awaited', 'scan raw', 'awaited step by step'],
+      ['scan batch', 'scan raw', 'in two batches'],
+      ['scan batch, WAL', 'scan raw, WAL', 'in two batches, document database in WAL mode'],
+    ];
+    console.log('  ' + line('scan raw sqlite-wasm in the worker', figure(of('scan raw'), 'us'), ' µs'));
+    console.log('  ' + line('scan raw, WAL mode', figure(of('scan raw, WAL'), 'us'), ' µs'));
+    for (const [name, rawName, label] of scans) {
+      const r = of(name);
+      const us = figure(r, 'us');
+      console.log('  ' + line(`scan xSQLite ${label}`, us, ' µs'));
+      console.log('    ' + line('ratio to raw', ratios(r, of(rawName), 'us'), '×'));
+      verdicts.push(
+        `${name}${tag}: ${(us.median / 1000).toFixed(3)} ms: ${us.median <= 2000 ? 'within budget' : 'OVER BUDGET'}`,
+      );
+    }
   }
-  for (let round = 0; round < s.rounds; round++) {
-    const t0 = performance.now();
-    for (let i = 0; i < s.lookups; i++) await raw('ping', null);
-    add('round trip', performance.now() - t0, s.lookups);
-  }
-  return out;
-}, settings);
-
-await browser.close();
-await app.close();
-
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const m = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[m] : (sorted[m - 1] + sorted[m]) / 2;
-};
-const us = (name: string) => median(figures[name]);
-console.log(
-  `${settings.inserts} inserts (one transaction), ${settings.lookups} look-ups in ${settings.commodities} rows, ` +
-    `median over ${settings.rounds} runs of the time per operation (whole run / operations):`,
-);
-for (const op of ['insert', 'lookup']) {
-  const rawUs = us(`${op} raw`);
-  console.log(`  ${op} raw sqlite-wasm in the worker: ${rawUs.toFixed(2)} µs/op`);
-  for (const mode of ['awaited', 'pipelined', 'list']) {
-    if (!figures[`${op} xSQLite ${mode}`]) continue;
-    const x = us(`${op} xSQLite ${mode}`);
-    console.log(`  ${op} xSQLite, ${mode}: ${x.toFixed(2)} µs/op, ratio ${(x / rawUs).toFixed(2)}×`);
-  }
+  console.log(`\n${machineLoad()}`);
+  console.log('budgets: pipelined xSQLite at most 1.3× raw; a whole scan at most 2 ms');
+  for (const v of verdicts) console.log('  ' + v);
+} finally {
+  for (const { browser } of browsers) await browser.close();
+  await app.close();
+  await peers.close();
 }
-console.log(`  one awaited message to the worker and back, without SQL: ${us('round trip').toFixed(2)} µs`);
-console.log(
-  'awaited: each call waits for the one before (one worker round trip per call); pipelined: a batch of calls ' +
-    `made without waiting, ${settings.batch} at a time; list: Execute(statements) with ${settings.batch} statements ` +
-    'a call. Inserts are timed from begin to the end of commit, raw ones inside the worker (no messages).',
-);
-console.log('budget: xSQLite at most 1.3× raw');

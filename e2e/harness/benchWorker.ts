@@ -2,6 +2,8 @@
 // operations written directly against the sqlite-wasm API, for comparison.
 import { startSqliteWorker } from '../../src/xapi/sqlite/workerCore';
 import type { SqlValue } from '../../src/xapi/sqlite/port';
+import { LINE_COLUMNS, STEP_QUERIES } from './scanSql';
+import type { ScanJob } from './sqliteBench';
 
 interface InsertJob {
   path: string;
@@ -13,6 +15,8 @@ interface LookupJob {
   path: string;
   sql: string;
   keys: string[];
+  /** Bound after each key. */
+  extra?: SqlValue[];
 }
 
 startSqliteWorker({
@@ -54,7 +58,7 @@ startSqliteWorker({
       const t0 = performance.now();
       const st = db.prepare(job.sql);
       for (const key of job.keys) {
-        st.bind([key]);
+        st.bind([key, ...(job.extra ?? [])] as never);
         while (st.step()) if (st.get({})) found++;
         st.reset(true);
       }
@@ -62,6 +66,73 @@ startSqliteWorker({
       return { ms: performance.now() - t0, found };
     } finally {
       ctx.closeDb(db);
+    }
+  },
+  // Scans as the line entry awaits them, with prepared statements and no messages; the time of all, in ms.
+  async rawScan(ctx, payload) {
+    const job = payload as ScanJob;
+    const c = await ctx.openDb(job.commodityPath);
+    const d = await ctx.openDb(job.documentPath);
+    const prepared: ReturnType<typeof c.prepare>[] = [];
+    const prepare = (db: typeof c, sql: string) => {
+      const st = db.prepare(sql);
+      prepared.push(st);
+      return st;
+    };
+    try {
+      d.exec('delete from DATACHANGE_CHI; delete from DATACHANGE_CHI_BAK');
+      if (job.wal) d.exec('pragma journal_mode=wal');
+      const q = Object.fromEntries(
+        Object.entries(STEP_QUERIES).map(([name, sql]) => [name, prepare(c, sql)]),
+      ) as Record<keyof typeof STEP_QUERIES, ReturnType<typeof c.prepare>>;
+      const columns = LINE_COLUMNS.split(',');
+      const placeholders = columns.map(() => '?').join(',');
+      const insert = ['DATACHANGE_CHI', 'DATACHANGE_CHI_BAK'].map((t) =>
+        prepare(d, `insert into ${t}(${LINE_COLUMNS}) values(${placeholders})`),
+      );
+      const rows = (st: ReturnType<typeof c.prepare>, args: SqlValue[]) => {
+        st.bind(args as never);
+        const out: Record<string, SqlValue>[] = [];
+        while (st.step()) out.push(st.get({}) as Record<string, SqlValue>);
+        st.reset(true);
+        return out;
+      };
+      const t0 = performance.now();
+      job.barcodes.forEach((barcode, i) => {
+        if (rows(q.byCode, [barcode]).length > 0) throw new Error('a code: ' + barcode);
+        const code = rows(q.barcode, [barcode])[0]?.['CODE'] ?? null;
+        const row = rows(q.candidates, [code, '正常'])[0];
+        if (!row) throw new Error('not found: ' + barcode);
+        rows(q.promotion, [code, job.today, job.today]);
+        rows(q.stock, [code, job.organ]);
+        rows(q.provider, [row['PROVIDER']]);
+        const line: SqlValue[] = [
+          'D20261201080000000',
+          i + 1,
+          row['CODE'],
+          barcode,
+          0,
+          row['COSTPRICE'],
+          row['PRICE'],
+          row['SALE_PRICE'],
+          row['REMARK'],
+          row['MAKEDATE'] ?? '',
+          row['VALIDATE'] ?? row['EXPIREDATE'] ?? '',
+        ];
+        d.exec('begin');
+        for (const st of insert) {
+          st.bind(line as never);
+          st.step();
+          st.reset(true);
+        }
+        d.exec('commit');
+      });
+      return performance.now() - t0;
+    } finally {
+      for (const st of prepared) st.finalize();
+      if (job.wal) d.exec('pragma journal_mode=delete');
+      ctx.closeDb(c);
+      ctx.closeDb(d);
     }
   },
 });

@@ -13,7 +13,7 @@ import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
 import { xSQLite } from '../../src/xapi/xSQLite';
 import { databaseStorage } from '../../src/xapi/sqlite';
 import { commodityDbPath, ensureCommodityDb } from '../../src/sqlite_manager/databases';
-import { saveStoreDatabase } from '../../src/MainPage/storeDatabaseDownload';
+import { saveStoreDatabase } from '../../src/xapi/storeDatabaseDownload';
 import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
 import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
 
@@ -35,9 +35,14 @@ const harness = {
    * The app's download into the worker storage, for the benchmark: the time
    * until the whole body is in the staged copy, then the time of the
    * storage's check and switch. With `stage` only, the staged copy is
-   * dropped instead of checked and switched in.
+   * dropped instead of checked and switched in; with `copy` the blocks are
+   * copied to the worker instead of moved there and back.
    */
-  async saveStoreDatabase(request: StreamDownloadRequest, path: string, options: { stage?: boolean } = {}) {
+  async saveStoreDatabase(
+    request: StreamDownloadRequest,
+    path: string,
+    options: { stage?: boolean; copy?: boolean } = {},
+  ) {
     const storage = databaseStorage();
     const started = performance.now();
     let committing = 0;
@@ -49,7 +54,7 @@ const harness = {
         async beginWrite(p) {
           const staged = await storage.beginWrite(p);
           return {
-            write: (chunk) => staged.write(chunk),
+            write: (chunk, o) => staged.write(chunk, options.copy ? {} : o),
             abort: () => staged.abort(),
             commit: () => {
               committing = performance.now();

@@ -8,9 +8,11 @@ import { databaseStorage, setSqliteDriver } from '../../src/xapi/sqlite';
 import { createWorkerDriver } from '../../src/xapi/sqlite/workerClient';
 import { commodityDbPath, documentDbPath } from '../../src/sqlite_manager/databases';
 import { debugLines } from '../../src/toolkit/debugLog';
+import { createSqliteBench, type SqliteBench } from './sqliteBench';
 
 let raw: (name: string, payload: unknown) => Promise<unknown> = () =>
   Promise.reject(new Error('open the page with ?bench'));
+let bench: SqliteBench | null = null;
 
 if (new URLSearchParams(location.search).has('bench')) {
   const driver = createWorkerDriver(
@@ -18,6 +20,7 @@ if (new URLSearchParams(location.search).has('bench')) {
   );
   setSqliteDriver(driver);
   raw = (name, payload) => driver.channel.send({ op: 'custom', name, payload });
+  bench = createSqliteBench(driver, raw);
 }
 
 const harness = {
@@ -28,6 +31,8 @@ const harness = {
   documentDbPath,
   debugLines,
   raw,
+  /** The benchmark's variants (scripts/bench-sqlite.ts), with "?bench" only. */
+  bench,
 };
 
 export type SqliteHarness = typeof harness;

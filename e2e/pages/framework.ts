@@ -54,12 +54,13 @@ export class FrameworkHarness {
     await this.page.evaluate(() => history.back());
   }
 
-  async longPress(target: Locator): Promise<void> {
+  /** Holds a press on `target` until the long press has taken effect: `shown` has appeared. */
+  async longPress(target: Locator, shown: Locator): Promise<void> {
     const box = await target.boundingBox();
     if (!box) throw new Error('element not shown');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
+    await shown.waitFor();
     await this.page.mouse.up();
   }
 

@@ -128,10 +128,11 @@ describe('store peer GetFile', () => {
     const mine = await getFile('\\1001\\001.sdb', { ...getFileHeaders, operator: 'op-a' });
     expect(mine.headers.get('content-type')).toContain('text/html');
     await mine.text();
-    const state = (await (await fetch(`${base}/__peer/download?operator=op-b`)).json()) as {
-      served: number[];
-    };
-    expect(state.served).toHaveLength(1);
+    const served = async (operator: string) =>
+      ((await (await fetch(`${base}/__peer/download?operator=${operator}`)).json()) as { served: number[] })
+        .served;
+    expect(await served('op-b')).toHaveLength(1);
+    expect(await served('op-a')).toEqual([]);
   });
 
   it('answers a scripted status with its text, and the scenario reset brings the file back', async () => {

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import { sendJson, sendText, type PeerRequest, type PeerServer } from '../core';
 import { CommodityDatabases } from './commodityDb';
@@ -16,9 +17,13 @@ export interface DownloadSettings {
   /**
    * "database": the file; "html": status 200 with an HTML error page instead of
    * a database; "status": `status` with `body` as text; "break": the headers
-   * promise the whole file, the connection drops after `breakAfterBytes`.
+   * promise the whole file, the connection drops after `breakAfterBytes`;
+   * "redirect": `status` with `location` as the Location header.
    */
-  mode: 'database' | 'html' | 'status' | 'break';
+  mode: 'database' | 'html' | 'status' | 'break' | 'redirect';
+  location: string;
+  /** Send the database gzip-encoded (Content-Encoding: gzip, the length of the encoded body). */
+  gzip: boolean;
   status: number;
   body: string;
   breakAfterBytes: number;
@@ -43,6 +48,8 @@ const DEFAULTS: DownloadSettings = {
   status: 500,
   body: '服务器内部错误',
   breakAfterBytes: 64 * 1024,
+  location: '',
+  gzip: false,
   delayMs: 0,
   chunkBytes: 0,
   intervalMs: 0,
@@ -128,8 +135,14 @@ export class StoreDownloads {
     if (s.delayMs > 0) await new Promise((r) => setTimeout(r, s.delayMs));
     if (res.destroyed) return;
     if (s.mode === 'status') return sendText(res, s.status, s.body);
+    if (s.mode === 'redirect') {
+      res.writeHead(s.status, { Location: s.location, 'Content-Type': 'text/html', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     if (s.mode === 'html') return sendText(res, 200, ERROR_PAGE, 'text/html; charset=utf-8');
     const file = this.databases.fileFor(corpid, organ, { sizeBytes: s.sizeBytes, today: s.today });
+    if (s.gzip) return this.sendGzip(res, file);
     const size = this.databases.size(file);
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/octet-stream',
@@ -148,6 +161,16 @@ export class StoreDownloads {
       await new Promise((r) => setTimeout(r, 50));
       res.socket?.destroy();
     } else res.end();
+  }
+
+  private async sendGzip(res: ServerResponse, file: string): Promise<void> {
+    const body = gzipSync(await readFile(file));
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Encoding': 'gzip',
+      'Content-Length': body.length,
+    });
+    res.end(body);
   }
 
   private refusal(req: PeerRequest): string | null {
@@ -216,11 +239,15 @@ export function addDownloadRoutes(peer: PeerServer, options: DownloadPeerOptions
   const downloads = new StoreDownloads(options);
   peer.on('GET', '/Server/Token/TestHome', (req, res) => downloads.testHome(req, res));
   peer.on('POST', '/Server/Token/GetFile', (req, res) => downloads.getFile(req, res));
-  peer.on('GET', '/__peer/download', (_req, res) =>
+  // With "?operator=" the counts are that operator's only (test files share the peer).
+  peer.on('GET', '/__peer/download', (req, res) =>
     sendJson(res, 200, {
       settings: downloads.settings,
       identity: downloads.identity,
-      served: downloads.served,
+      served:
+        req.query['operator'] === undefined
+          ? downloads.served
+          : (downloads.servedByOperator.get(req.query['operator']) ?? []),
     }),
   );
   peer.on('POST', '/__peer/download', (req, res) => {

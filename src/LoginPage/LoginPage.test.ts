@@ -11,6 +11,7 @@ import { globals } from '../app/globals';
 import { SYS } from '../base_component/sys_profile';
 import { w_basic_choose } from '../base_component/w_basic_choose';
 import { banner } from '../toolkit/errorBanner';
+import { afterNextFrame } from '../toolkit/frame';
 import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import { Navigator, type Route } from '../toolkit/navigator';
 import { OverlayKey, OverlayState } from '../toolkit/overlay';
@@ -52,11 +53,13 @@ async function openLogin(openMode?: string): Promise<_LoginPageState> {
 }
 
 const top = () => navigator.top!.content;
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
-/** The text the error banner shows now ("" when none). */
+/**
+ * The text the error banner shows ("" when none) once a banner asked for
+ * before this call has had its frame to appear.
+ */
 async function bannerText(): Promise<string> {
-  await settle();
+  await new Promise<void>((resolve) => afterNextFrame(resolve));
   const element = banner.errorBannerEntry?.builder() as ReactElement<{ message: string }> | undefined;
   return element?.props.message ?? '';
 }
@@ -131,8 +134,7 @@ describe('page load', () => {
     expect(state.passwordController.text).toBe('');
     expect(state.editionController.text).toBe('启岚店长');
     expect(globals.CurrentSupermarket['appnature']).toBe('启岚店长');
-    await settle();
-    expect(state.versionText).toBe('1.0.0');
+    await expect.poll(() => state.versionText).toBe('1.0.0');
   });
 
   it('makes the one store row from the account when nothing is saved', async () => {
@@ -166,7 +168,10 @@ describe('customer and store choice', () => {
     const rows = await chooser.onSearch!('便利');
     expect(rows).toEqual([{ code: '1002', organ_name: '演示便利店', name: '演示便利店' }]);
     navigator.pop(rows[0]);
-    await settle();
+    // The new customer's store list arrives last.
+    await expect
+      .poll(() => lookupLists.d_dddw_sys_organ?.map((r) => [r['code'], r['name']]))
+      .toEqual([['101', '便利一号店']]);
     const account = globals.CurrentSupermarket;
     expect([account['code'], account['corpid'], account['CorpName']]).toEqual(['1002', '1002', '演示便利店']);
     expect([account['organ'], account['organName'], state.storeController.text]).toEqual([
@@ -175,7 +180,6 @@ describe('customer and store choice', () => {
       '[001]演示一店',
     ]);
     expect(state.customerController.text).toBe('[1002]演示便利店');
-    expect(lookupLists.d_dddw_sys_organ?.map((r) => [r['code'], r['name']])).toEqual([['101', '便利一号店']]);
     // The store-list request carries no secrets.
     expect(lastBody('/vok/user/GetOrganList')).not.toHaveProperty('password');
 
@@ -183,12 +187,9 @@ describe('customer and store choice', () => {
     const storeChooser = top() as w_basic_choose;
     expect(storeChooser.onSearch).toBeNull();
     navigator.pop(storeChooser.data[0]);
-    await settle();
-    expect([account['organ'], account['organName'], state.storeController.text]).toEqual([
-      '101',
-      '便利一号店',
-      '[101]便利一号店',
-    ]);
+    await expect
+      .poll(() => [account['organ'], account['organName'], state.storeController.text])
+      .toEqual(['101', '便利一号店', '[101]便利一号店']);
   });
 
   it('choosing the pre-filled current customer keeps its name', async () => {
@@ -196,27 +197,29 @@ describe('customer and store choice', () => {
     const state = await openLogin();
     state.LoginPage_Tapped(state.context, 'corpid');
     navigator.pop((top() as w_basic_choose).data[0]);
-    await settle();
+    // Its store list is loaded again; the test ends only once that reply is in.
+    await expect.poll(() => lookupLists.d_dddw_sys_organ?.map((r) => r['code'])).toEqual(['001', '002']);
     expect(globals.CurrentSupermarket['CorpName']).toBe('演示超市');
     expect(state.customerController.text).toBe('[1001]演示超市');
   });
 
   it.each([
-    ['a dropped connection', { destroy: true }, /^Error: fetch failed$/],
+    // The transport's message keeps its prefix: the banner's shortening finds no "Error:" in it.
+    ['a dropped connection', { destroy: true }, /^网络请求失败: fetch failed/],
     ['status 502', { status: 502 }, /^网络请求失败: 服务器异常，网络连接错误$/],
     ['a reply that is no JSON', { body: '<html></html>' }, /^Exception: /],
   ])('a search with %s shows its notice and gives no rows', async (_name, reply, shown) => {
     const state = await openLogin();
     peers.cloud.script('/vok/user/GetServiceList', reply);
     expect(await state.GetServiceList('演示')).toEqual([]);
-    expect(await bannerText()).toMatch(shown);
+    await expect.poll(bannerText).toMatch(shown);
   });
 
   it('a refused store list leaves the store chooser empty without a notice', async () => {
     const state = await openLogin();
     peers.cloud.script('/vok/user/GetOrganList', { body: '{"ReturnCode":"Error","errmsg":"x"}' });
     expect(await state.GetServiceOrganList(demoAccount())).toEqual([]);
-    expect(await bannerText()).toBe('');
+    await expect.poll(bannerText).toBe('');
   });
 });
 
@@ -291,7 +294,7 @@ describe('login', () => {
     lookupLists.d_dddw_sys_organ = [{ code: '002', name: '演示二店', centerid: 'DC01' }];
     typeCredentials(state, 'demo', 'demo123');
     await state._handleLogin();
-    expect(await bannerText()).toBe(notice);
+    await expect.poll(bannerText).toBe(notice);
     expect(cloudPaths()).toEqual([]);
     expect(state.loading).toBe(false);
     expect(globals.CurrentSupermarket['password']).toBe('demo123');
@@ -303,7 +306,7 @@ describe('login', () => {
     typeCredentials(state, 'demo', 'demo123');
     peers.cloud.script('/vok/user/authen', { status: 502 });
     await state._handleLogin();
-    expect(await bannerText()).toBe('网络请求失败: 服务器异常，网络连接错误');
+    await expect.poll(bannerText).toBe('网络请求失败: 服务器异常，网络连接错误');
     expect(state.loading).toBe(false);
 
     typeCredentials(state, 'demo', ' demo123');
@@ -334,13 +337,13 @@ describe('login', () => {
     bind.superUserController.text = 'admin';
     bind.passwordController.text = 'nope';
     await bind._onConfirm();
-    expect(await bannerText()).toBe('超级工号或密码错误');
+    await expect.poll(bannerText).toBe('超级工号或密码错误');
     expect(top()).toBeInstanceOf(BindPage);
 
     bind.passwordController.text = 'admin888';
     await bind._onConfirm();
     await login;
-    expect(await bannerText()).toBe('设备认证成功，请重新登录');
+    await expect.poll(bannerText).toBe('设备认证成功，请重新登录');
     expect(lastBody('/vok/user/BindDevice')).toEqual({
       corpid: '1001',
       logid: 'admin',
@@ -365,7 +368,7 @@ describe('login', () => {
     await expect.poll(() => top()).toBeInstanceOf(BindPage);
     mount<_BindPageState>(top() as Widget, navigator.top!)._onCancel();
     await login;
-    expect(await bannerText()).toBe('');
+    await expect.poll(bannerText).toBe('');
     expect(state.loading).toBe(false);
   });
 
@@ -378,7 +381,7 @@ describe('login', () => {
     const bind = mount<_BindPageState>(top() as Widget, navigator.top!);
     peers.cloud.script('/vok/user/BindDevice', reply);
     await bind._onConfirm();
-    expect(await bannerText()).toBe(reply.body === '' ? '' : '暂停服务');
+    await expect.poll(bannerText).toBe(reply.body === '' ? '' : '暂停服务');
     expect(top()).toBeInstanceOf(BindPage);
   });
 

@@ -21,7 +21,7 @@ import {
   probeStoreAddress,
   progressText,
   saveStoreDatabase,
-} from './storeDatabaseDownload';
+} from '../xapi/storeDatabaseDownload';
 
 const TITLE = '文件下载';
 

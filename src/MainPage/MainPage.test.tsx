@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
@@ -7,7 +7,7 @@ import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { FakeAppService } from '../platform/appService/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/port';
-import { MyApp, globals } from '../app/globals';
+import { MyApp, accountVersion, globals } from '../app/globals';
 import { SYS } from '../base_component/sys_profile';
 import { MessageArea } from '../toolkit/messages';
 import { Navigator } from '../toolkit/navigator';
@@ -69,13 +69,18 @@ const manager = (extra: DataRecord = {}): DataRecord => ({
   ...extra,
 });
 
-const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+/** Starts the periodic job with `start` and waits until it has ended (it raises the account version last). */
+async function runJob(start: () => void): Promise<void> {
+  const ended = accountVersion.current + 1;
+  await act(async () => start());
+  await waitFor(() => expect(accountVersion.current).toBe(ended));
+}
+
+/** Runs the timers now due; the one left by the load step (or a request's time-out) lets the job end. */
 async function runTimeouts(): Promise<void> {
   const due = timeouts;
   timeouts = [];
-  await act(async () => due.forEach((fn) => fn()));
-  await tick();
-  await tick();
+  await runJob(() => due.forEach((fn) => fn()));
 }
 
 async function showMainPage(account: DataRecord): Promise<MainPage> {
@@ -90,7 +95,8 @@ async function showMainPage(account: DataRecord): Promise<MainPage> {
       <MessageArea />
     </>,
   );
-  await tick();
+  // Reading the package version is the last step the pages' start leaves running.
+  await waitFor(() => expect(screen.getByTestId('my-version').textContent).toBe('Version 2.3.4'));
   return page;
 }
 
@@ -117,6 +123,7 @@ beforeEach(() => {
   kv = new FakeKeyValueStore();
   secure = new FakeProtectedStore();
   app = new FakeAppService();
+  app.info = { ...app.info, version: '2.3.4' };
   configReply = () => 'fail';
   setPlatform({ keyValue: kv, protectedStore: secure, app, http: new FakeHttpClient(answer) });
   for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
@@ -158,7 +165,7 @@ describe('main page', () => {
     if (screen.queryByText('再按一次返回键退出程序')) shown++;
     now += gap;
     await act(() => navigator.handleBack());
-    await tick();
+    await waitFor(() => expect(app.exitCode).toBe(exitCode));
     if (app.exitCode === null && screen.queryByText('再按一次返回键退出程序')) shown++;
     expect(app.exitCode).toBe(exitCode);
     expect(shown).toBe(messages);
@@ -178,15 +185,14 @@ describe('main page', () => {
     await runTimeouts();
     expect(requests).toBe(1);
     expect(screen.getByTestId('main-title').textContent).toBe('[001]演示一店');
-    await act(async () => intervals[0].fn());
-    await tick();
+    await runJob(() => intervals[0].fn());
     expect(requests).toBe(2);
     expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['CorpName']).toBe('演示超市');
     await act(async () => {
       void navigator.replaceAll(new MainPage());
     });
-    await tick();
-    expect(intervals[0].cleared).toBe(true);
+    // The page is disposed a moment after it leaves the screen.
+    await waitFor(() => expect(intervals[0].cleared).toBe(true));
   });
 
   it('drops the token from the account, the profile and the saved record when the service refuses the login', async () => {
@@ -271,8 +277,7 @@ describe('main page', () => {
     expect(navigator.routes).toHaveLength(1);
     expect(debugLines()).toContain('窗口未注册: w_missing');
     act(() => screen.getByRole('button', { name: '测试窗口' }).click());
-    await tick();
-    expect(navigator.routes).toHaveLength(2);
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const opened = navigator.top?.content as PlainWindow;
     expect(opened).toBeInstanceOf(PlainWindow);
     expect(opened.pageTitle).toBe('测试窗口');

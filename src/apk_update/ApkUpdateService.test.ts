@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { PeerServer } from '../../peers/core';
 import { RUNNING_BUILD } from '../../peers/update/updateServer';
@@ -100,7 +100,7 @@ describe('the update check', () => {
       'no connection',
       'newer',
       () => (appConfig.updateBaseUrl = 'http://127.0.0.1:9'),
-      /^\[update\] check failed: TypeError: fetch failed/,
+      /^\[update\] check failed: fetch failed/,
     ],
   ])('counts %s as no update', async (_case, scenario, arrange, line) => {
     await setScenario(peerUrl, scenario);
@@ -136,8 +136,8 @@ describe('the confirmation dialog', () => {
     expect(navigator.routes).toHaveLength(2);
     navigator.pop(true);
     navigator.pop(true);
-    await vi.waitFor(() => expect(env.installer.installed).toHaveLength(1), { timeout: 5000 });
-    await vi.waitFor(() => expect(apkUpdate._downloading).toBe(false));
+    await expect.poll(() => env.installer.installed).toHaveLength(1);
+    await expect.poll(() => apkUpdate._downloading).toBe(false);
     expect(downloads()).toHaveLength(1);
   });
 });
@@ -307,13 +307,13 @@ describe('the download', () => {
     await downloadWithNotification(packageUrl('good'));
     expect(env.installer.installed).toHaveLength(1);
     env.notifications.tap(updateNotificationId);
-    await vi.waitFor(() => expect(env.installer.installed).toHaveLength(2));
+    await expect.poll(() => env.installer.installed).toHaveLength(2);
 
     // The file at the notice's path is replaced by a foreign package: the tap installs nothing.
     await downloadWithNotification(packageUrl('good'));
     env.folder.write('tmp:/app.apk', encodeTestPackage({ ...TEST_APP_IDENTITY, certificates: ['ee'] }));
     env.notifications.tap(updateNotificationId);
-    await vi.waitFor(() => expect(env.folder.paths()).toEqual([]));
+    await expect.poll(() => env.folder.paths()).toEqual([]);
     expect(env.installer.installed).toHaveLength(3);
   });
 

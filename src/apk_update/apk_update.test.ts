@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { FakeNotifications } from '../platform/notifications/fake';
 import { FakeFileDownloader } from '../platform/fileDownload/fake';
@@ -94,14 +94,19 @@ describe('_downloadApk', () => {
     const path = await _downloadApk('http://127.0.0.1:1/x.apk', (f) => fractions.push(f));
     expect(fractions).toEqual([0.25, 1]);
     expect(path).toBe('tmp:/app.apk');
-    expect(downloader.requests.map((r) => [r.url, r.fileName, r.method])).toEqual([
-      ['http://127.0.0.1:1/x.apk', 'app.apk', undefined],
+    expect(downloader.requests.map((r) => [r.url, r.fileName])).toEqual([
+      ['http://127.0.0.1:1/x.apk', 'app.apk'],
     ]);
   });
 });
 
 describe('progress that trails the download', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('does not cover the done notice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const folder = new MemoryFolder();
     const installer = new FakePackageInstaller(folder);
     installer.granted = true;
@@ -119,7 +124,8 @@ describe('progress that trails the download', () => {
     };
     setPlatform({ fileDownload: trailing, installer });
     await downloadWithNotification('http://127.0.0.1:1/app.apk');
-    await new Promise((r) => setTimeout(r, 20));
+    // The late progress event arrives, and whatever it starts runs to its end.
+    await vi.runAllTimersAsync();
     const titles = notifications.history.flatMap((h) => (h.kind === 'show' ? [h.notification.title] : []));
     expect(titles[titles.length - 1]).toBe('下载完成');
     expect(installer.installed).toHaveLength(1);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
@@ -20,7 +20,6 @@ let navigator: Navigator;
 
 class BlankPage extends Widget {}
 
-const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 const context = () => ({ mounted: true, navigator, route: null });
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
@@ -46,13 +45,11 @@ describe('privacy consent', () => {
   it('refusing answers false, stores nothing and closes the dialog; the back key does nothing', async () => {
     let answer: boolean | undefined;
     void showPrivacyPolicyIfNeeded(context()).then((a) => (answer = a));
-    await tick();
-    expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
+    expect(await screen.findByText('服务协议和隐私政策')).toBeTruthy();
     await act(() => navigator.handleBack());
     expect(navigator.routes).toHaveLength(2);
     act(() => button('不同意').click());
-    await tick();
-    expect(answer).toBe(false);
+    await waitFor(() => expect(answer).toBe(false));
     expect(navigator.routes).toHaveLength(1);
     expect(await hasAgreedPrivacyPolicy()).toBe(false);
   });
@@ -67,44 +64,43 @@ describe('privacy consent', () => {
     };
     let answer: boolean | undefined;
     void showPrivacyPolicyIfNeeded(context()).then((a) => (answer = a));
-    await tick();
+    await screen.findByRole('button', { name: '同意并继续' });
     act(() => button('同意并继续').click());
-    await tick();
-    expect(button('同意并继续').disabled).toBe(true);
+    await waitFor(() => expect(button('同意并继续').disabled).toBe(true));
     expect(button('不同意').disabled).toBe(true);
     act(() => button('不同意').click());
     expect(answer).toBeUndefined();
     release();
-    await tick();
-    expect(answer).toBe(true);
+    await waitFor(() => expect(answer).toBe(true));
     expect(kv.values.get('privacy_policy_agreed')).toBe(true);
     expect(navigator.routes).toHaveLength(1);
   });
 
   it('opens the two agreement pages of the configured host in the external browser', async () => {
     void showPrivacyPolicyIfNeeded(context());
-    await tick();
+    await screen.findByRole('button', { name: '《服务协议》' });
     act(() => button('《服务协议》').click());
     act(() => button('《隐私政策》').click());
-    await tick();
-    expect(browser.opened).toEqual([
-      appConfig.agreementHost + '/docs/app/tolva/terms.html',
-      appConfig.agreementHost + '/docs/app/tolva/privacy.html',
-    ]);
+    await waitFor(() =>
+      expect(browser.opened).toEqual([
+        appConfig.agreementHost + '/docs/app/tolva/terms.html',
+        appConfig.agreementHost + '/docs/app/tolva/privacy.html',
+      ]),
+    );
     expect(navigator.routes).toHaveLength(2);
   });
 
   it('from the account page: refusing only closes, agreeing stores the flag again', async () => {
-    void showPrivacyPolicyForReading(context());
-    await tick();
+    const refused = showPrivacyPolicyForReading(context());
+    await screen.findByRole('button', { name: '不同意' });
     act(() => button('不同意').click());
-    await tick();
+    await refused;
     expect(navigator.routes).toHaveLength(1);
     expect(await hasAgreedPrivacyPolicy()).toBe(false);
-    void showPrivacyPolicyForReading(context());
-    await tick();
+    const agreed = showPrivacyPolicyForReading(context());
+    await screen.findByRole('button', { name: '同意并继续' });
     act(() => button('同意并继续').click());
-    await tick();
+    await agreed;
     expect(navigator.routes).toHaveLength(1);
     expect(await hasAgreedPrivacyPolicy()).toBe(true);
   });

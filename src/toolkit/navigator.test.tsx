@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
@@ -37,8 +37,6 @@ class CountingState extends State<CountingPage> {
   }
 }
 
-const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-
 describe('navigator and page host', () => {
   it('starts a page once under StrictMode, redraws on setState and disposes once after pop', async () => {
     const navigator = new Navigator();
@@ -49,8 +47,7 @@ describe('navigator and page host', () => {
         <NavigatorView navigator={navigator} />
       </StrictMode>,
     );
-    await tick();
-    expect(first.starts).toBe(1);
+    await waitFor(() => expect(first.starts).toBe(1));
     act(() => screen.getByText('first:0').click());
     expect(screen.getByText('first:1')).toBeTruthy();
 
@@ -59,14 +56,13 @@ describe('navigator and page host', () => {
     await act(async () => {
       void navigator.push<string>(second).then((r) => (result = r));
     });
-    await tick();
-    expect(second.starts).toBe(1);
+    await waitFor(() => expect(second.starts).toBe(1));
     // The page below stays mounted (hidden) and keeps its state.
     expect(screen.getByText('first:1')).toBeTruthy();
     await act(async () => closeRoute(stateOf(second)!.context, 'done'));
-    await tick();
+    // The page is disposed a moment after it leaves (a StrictMode remount could take it back).
+    await waitFor(() => expect(second.disposals).toBe(1));
     expect(result).toBe('done');
-    expect(second.disposals).toBe(1);
     expect(first.disposals).toBe(0);
   });
 
@@ -76,8 +72,7 @@ describe('navigator and page host', () => {
     navigator.push(new CountingPage('a'));
     void navigator.push(new CountingPage('b')).then((r) => closed.push(r));
     void navigator.replace(new CountingPage('c'));
-    await Promise.resolve();
-    expect(closed).toEqual([undefined]);
+    await expect.poll(() => closed).toEqual([undefined]);
     expect(navigator.routes).toHaveLength(2);
 
     navigator.top!.onBack = () => false;

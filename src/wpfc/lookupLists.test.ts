@@ -113,8 +113,12 @@ describe('lazy getters and InitDisplayObject', () => {
   it('does not reload a list that is already there', async () => {
     lookupLists.d_dddw_provider = [{ code: 'mem' }];
     kv.values.set('d_dddw_provider', JSON.stringify([{ code: 'stored' }]));
-    expect(new w_wpfc_master().d_dddw_provider).toEqual([{ code: 'mem' }]);
-    await new Promise((r) => setTimeout(r, 10));
+    kv.values.set('d_dddw_sys_depart', JSON.stringify([{ code: '11' }]));
+    const window = new w_wpfc_master();
+    expect(window.d_dddw_provider).toEqual([{ code: 'mem' }]);
+    // A load started after it has ended, so a reload of the provider list would have too.
+    expect(window.d_dddw_sys_depart).toBeNull();
+    await expect.poll(() => lookupLists.d_dddw_sys_depart).toEqual([{ code: '11' }]);
     expect(lookupLists.d_dddw_provider).toEqual([{ code: 'mem' }]);
   });
 

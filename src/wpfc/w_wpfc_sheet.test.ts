@@ -60,8 +60,7 @@ describe('dataquery', () => {
     });
     await sheet.dataquery({});
     expect(sheet.data).toEqual([{ code: '01', name: 'later', price: 2.5 }, { code: '02' }]);
-    await Promise.resolve();
-    expect(sheet.shown).toEqual([sheet.data]);
+    await expect.poll(() => sheet.shown).toEqual([sheet.data]);
     expect(sheet.showwait).toBe(false);
   });
 

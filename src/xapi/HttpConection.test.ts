@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
 import { setPlatform } from '../platform';
 import { fetchHttpClient } from '../platform/http/web';
+import { ConnectionError } from '../platform/http/port';
 import { SYS } from '../base_component/sys_profile';
 import { NetworkException } from '../toolkit/errors';
 import type { DataRecord } from '../toolkit/record';
@@ -324,7 +325,7 @@ describe('reply statuses and charsets', () => {
     const closedPort = await closed.listen(0);
     await closed.close();
     const g = gateway({ port: String(closedPort) });
-    await expect(g.GetRunningInfo({})).rejects.toThrow(TypeError);
+    await expect(g.GetRunningInfo({})).rejects.toThrow(ConnectionError);
   });
 });
 

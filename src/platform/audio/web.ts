@@ -9,7 +9,13 @@ class WebAudioPlayer implements AudioPlayer {
   async play(assetPath: string): Promise<void> {
     const audio = (this.audio ??= new Audio());
     audio.src = appAssetUrl(assetPath);
-    await audio.play();
+    try {
+      await audio.play();
+    } catch (error) {
+      // Released while the sound was still loading (the page closed first): stopped, not failed.
+      if (this.audio !== audio && error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
   }
 
   release(): void {

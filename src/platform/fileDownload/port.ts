@@ -1,12 +1,15 @@
 /**
  * Downloads a reply body into a file of the app's temporary folder.
  *
- * download() sends the request (GET by default; POST with a text body such as
- * JSON and headers), writes the body to `fileName` inside the temporary folder
- * (an earlier file of that name is overwritten) and resolves with the file's
- * path and the reply status. `onProgress` gets (received bytes, total bytes)
- * as the body arrives; total is 0 when the server sent no length. A status
- * other than 2xx rejects, and the partial file is removed. Aborting `signal`
+ * download() sends a GET with the given headers and no body (the device's
+ * native file download can send none), writes the body to `fileName` inside
+ * the temporary folder (an earlier file of that name is overwritten) and
+ * resolves with the file's path and the reply status. `onProgress` gets
+ * (received bytes, total bytes) as the body arrives; total is 0 when the
+ * server sent no length. Redirects are not followed. A status other than 2xx
+ * rejects where the platform reports it (the device's native download gives
+ * no status below 400, so a 3xx body lands in the file, where the package
+ * check refuses it), and the partial file is removed. Aborting `signal`
  * rejects with DownloadCancelled (and removes the partial file), so callers
  * can tell a cancellation from a failure.
  *
@@ -14,9 +17,7 @@
  */
 export interface FileDownloadRequest {
   url: string;
-  method?: 'GET' | 'POST';
   headers?: Record<string, string>;
-  body?: string;
   /** A plain file name (no folders) inside the temporary folder. */
   fileName: string;
   onProgress?: (received: number, total: number) => void;

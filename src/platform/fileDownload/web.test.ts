@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PeerServer } from '../../../peers/core';
 import { createUpdateServer } from '../../../peers/update/updateServer';
 import { encodeTestPackage, TEST_APP_IDENTITY } from '../installer/testPackage';
 import { DownloadCancelled, DownloadHttpError } from './port';
@@ -56,5 +57,21 @@ describe('the streamed web download', () => {
       '无效的文件名',
     );
     expect(downloader.folder.paths()).toEqual([]);
+  });
+
+  it('does not follow a redirect: the status fails and the other server is never asked', async () => {
+    const redirecting = new PeerServer('redirecting');
+    redirecting.on('GET', '/moved', (_req, res) => {
+      res.writeHead(302, { Location: `${base}/apk/good.apk` });
+      res.end();
+    });
+    const hops = `http://127.0.0.1:${await redirecting.listen(0)}`;
+    peer.reset();
+    const downloader = createWebFileDownloader();
+    await expect(downloader.download({ url: `${hops}/moved`, fileName: 'a.apk' })).rejects.toEqual(
+      new DownloadHttpError(302),
+    );
+    expect(peer.log).toEqual([]);
+    await redirecting.close();
   });
 });

@@ -16,10 +16,10 @@ export function createWebFileDownloader(
       folder.delete(path);
       try {
         const reply = await fetch(request.url, {
-          method: request.method ?? 'GET',
           headers: request.headers,
-          body: request.method === 'POST' ? request.body : undefined,
           cache: 'no-store',
+          // A browser reports a redirect as status 0, which fails below like any status other than 2xx.
+          redirect: 'manual',
           signal: request.signal,
         });
         if (reply.status < 200 || reply.status > 299) {

@@ -1,64 +1,103 @@
-import { describe, expect, it } from 'vitest';
-import { FakeFileDownloader } from '../fileDownload/fake';
-import { DownloadCancelled, DownloadHttpError } from '../fileDownload/port';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createStoreServer, type StorePeer } from '../../../peers/store/storeServer';
+import type { DownloadSettings } from '../../../peers/store/download';
+import { failureText } from '../../xapi/storeDatabaseDownload';
+import { FakeCapacitorHttp } from '../http/capacitorHttpFake';
 import { createNativeStreamDownloader } from './device';
-import { DownloadError } from './port';
+import { DownloadError, type StreamDownloadRequest } from './port';
 
-// The native file download is faked; the saved file is read back through a data: address,
-// as the device reads it through the WebView's file server.
-function downloaderWith(answer: () => Uint8Array | Error) {
-  const files = new FakeFileDownloader(undefined, answer);
-  const toUrl = (path: string) =>
-    'data:application/octet-stream;base64,' +
-    Buffer.from(files.folder.read(path) ?? new Uint8Array()).toString('base64');
-  return { files, stream: createNativeStreamDownloader(files, toUrl) };
+// The device download over a stand-in of the native HTTP plugin that behaves as its
+// Android side, against the store peer's real "GetFile".
+let peer: StorePeer;
+let base = '';
+beforeAll(async () => {
+  peer = createStoreServer();
+  base = `http://127.0.0.1:${await peer.listen(0)}`;
+});
+afterAll(() => peer.close());
+beforeEach(async () => {
+  await fetch(`${base}/__peer/scenario`, { method: 'POST', body: '{}' });
+});
+
+const script = (settings: Partial<DownloadSettings>) =>
+  fetch(`${base}/__peer/download`, { method: 'POST', body: JSON.stringify({ settings }) });
+
+const request = (extra: Partial<StreamDownloadRequest> = {}): StreamDownloadRequest => ({
+  url: `${base}/Server/Token/GetFile`,
+  method: 'POST',
+  headers: {
+    operator: '张三',
+    appname: 'tolva',
+    access_token: 'demo-token-1001',
+    'Content-Type': 'application/json',
+  },
+  body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
+  ...extra,
+});
+
+async function download(extra: Partial<StreamDownloadRequest> = {}) {
+  const blocks: Uint8Array[] = [];
+  const progress: [number, number][] = [];
+  const result = await createNativeStreamDownloader(new FakeCapacitorHttp()).download(
+    request({ onProgress: (r, t) => progress.push([r, t]), ...extra }),
+    { write: async (block) => void blocks.push(block.slice()) },
+  );
+  return { result, bytes: Buffer.concat(blocks), blocks, progress };
 }
 
-describe('device stream download', () => {
-  it('passes the request and progress on, streams the saved file into the sink and removes it', async () => {
-    const body = new Uint8Array(3000).map((_, i) => i % 256);
-    const { files, stream } = downloaderWith(() => body);
-    files.progressSteps = [
-      [1000, 3000],
-      [3000, 3000],
-    ];
-    const written: number[] = [];
-    const progress: [number, number][] = [];
-    const result = await stream.download(
-      {
-        url: 'http://h/x',
-        method: 'POST',
-        body: '{"a":1}',
-        headers: { a: 'b' },
-        onProgress: (r, t) => progress.push([r, t]),
-      },
-      { write: async (block) => void written.push(...block) },
-    );
-    expect(result).toEqual({ status: 200, received: 3000 });
-    expect(written).toEqual([...body]);
-    expect(progress).toEqual([
-      [1000, 3000],
-      [3000, 3000],
-    ]);
-    expect(files.requests[0]).toMatchObject({
-      url: 'http://h/x',
-      method: 'POST',
-      body: '{"a":1}',
-      headers: { a: 'b' },
+describe('the device download', () => {
+  it('posts "GetFile" with its body and headers, and hands the whole database to the sink in blocks', async () => {
+    await script({ sizeBytes: 2_500_000 });
+    const { result, bytes, blocks, progress } = await download();
+    const sent = peer.log.find((r) => r.path === '/Server/Token/GetFile');
+    expect(sent?.body).toBe('{"type":"data","name":"\\\\1001\\\\001.sdb"}');
+    expect(sent?.headers).toMatchObject({
+      operator: '张三',
+      appname: 'tolva',
+      access_token: 'demo-token-1001',
     });
-    expect(files.folder.paths()).toEqual([]);
+    expect(sent?.headers['content-type']).toBe('application/json');
+    expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+    expect(result).toEqual({ status: 200, received: bytes.length });
+    expect(bytes.length).toBeGreaterThanOrEqual(2_500_000);
+    expect(blocks.slice(0, -1).every((b) => b.length === 1024 * 1024)).toBe(true);
+    // Progress rises to exactly the whole, never beyond.
+    expect(progress.length).toBeGreaterThan(1);
+    expect(
+      progress.every(([r, t], i) => t === bytes.length && r <= t && (i === 0 || r > progress[i - 1][0])),
+    ).toBe(true);
+    expect(progress[progress.length - 1]).toEqual([bytes.length, bytes.length]);
   });
 
   it.each([
-    ['a bad status', new DownloadHttpError(500), 'badResponse'],
-    ['a cancellation', new DownloadCancelled(), 'cancel'],
-    ['a connection failure', new Error('timeout'), 'connectionError'],
-  ])('reports %s with its kind', async (_name, failure, kind) => {
-    const { stream } = downloaderWith(() => failure);
-    const error = await stream
-      .download({ url: 'http://h/x', method: 'GET' }, { write: async () => undefined })
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DownloadError);
-    expect((error as DownloadError).kind).toBe(kind);
+    [
+      'a 500 with the server text',
+      { mode: 'status', status: 500, body: '磁盘已满\r\n请清理' },
+      500,
+      '磁盘已满\n请清理',
+    ],
+    ['a 404 with an HTML page', { mode: 'status', status: 404, body: '<h1>没有</h1>' }, 404, '<h1>没有</h1>'],
+    ['a 502 with no body', { mode: 'status', status: 502, body: '' }, 502, ''],
+  ] as const)(
+    'fails on %s with the status and body in its failure text',
+    async (_name, settings, status, body) => {
+      await script(settings);
+      const error = await download().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DownloadError);
+      expect(error).toMatchObject({ kind: 'badResponse', details: { status, responseBody: body } });
+      const lines = failureText(error, 'http://h/GetFile').split('\n');
+      expect(lines).toContain('状态码: ' + status);
+      expect(lines).toContain('响应: ' + body.split('\n')[0]);
+    },
+  );
+
+  it('ends as a cancellation when aborted while the blocks are handed over', async () => {
+    await script({ sizeBytes: 3_000_000 });
+    const cancel = new AbortController();
+    const error = await download({
+      signal: cancel.signal,
+      onProgress: (received) => received > 0 && cancel.abort(),
+    }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'cancel' });
   });
 });

@@ -1,60 +1,97 @@
-import { Capacitor } from '@capacitor/core';
-import { deviceFileDownloader } from '../fileDownload/device';
-import { DownloadCancelled, DownloadHttpError, type FileDownloader } from '../fileDownload/port';
-import { DownloadError, pumpBody, SinkFailure, type StreamDownloader } from './port';
+import { CapacitorHttp } from '@capacitor/core';
+import { isRawReply, nativeRequestOptions, nativeSend, replyOf, type NativeHttpPlugin } from '../http/device';
+import { asDownloadError, BlockWriter, DownloadError, guarded, type StreamDownloader } from './port';
 
-let nextFile = 1;
+/*
+ * On the device the download must post "GetFile" with its JSON body, and of
+ * the plugins only the native HTTP plugin sends a request body (the
+ * filesystem plugin's downloadFile and the file-transfer plugin's
+ * downloadFile write none). It hands the whole reply over at once, as base64
+ * text in the WebView's memory; that text is decoded a slice at a time into
+ * the blocks of the sink, so besides it only two blocks are held. There is no
+ * progress while the native side receives; progress is reported as the body
+ * goes to the sink.
+ */
 
-function asDownloadError(error: unknown): DownloadError {
-  if (error instanceof SinkFailure) throw error.error;
-  if (error instanceof DownloadError) return error;
-  if (error instanceof DownloadCancelled) return new DownloadError('cancel', error.message);
-  if (error instanceof DownloadHttpError)
-    return new DownloadError('badResponse', error.message, { status: error.status, responseBody: '' });
-  const message = error instanceof Error ? error.message : String(error);
-  return new DownloadError('connectionError', message, { cause: error });
+/** Characters of base64 text decoded per slice (white space included): about 0.75 MiB of bytes. */
+const SLICE_CHARS = 1024 * 1024;
+
+/** How many bytes a base64 text decodes to, white space and padding left out. */
+function decodedLength(text: string): number {
+  let chars = 0;
+  let padding = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x20) continue;
+    chars++;
+    padding = c === 0x3d ? padding + 1 : 0;
+  }
+  return Math.floor((chars * 3) / 4) - padding;
 }
 
-/**
- * Native HTTP hands a body over whole, so on the device a large body goes to
- * a file of the temporary folder first (the native file download, with its
- * progress), and that file is then streamed through the WebView's local file
- * server into the sink, a block at a time, and removed.
- */
-export function createNativeStreamDownloader(
-  files: FileDownloader = deviceFileDownloader,
-  fileUrl: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
-): StreamDownloader {
+/** Feeds the bytes of a base64 text to `writer` slice by slice; gives the byte count. */
+async function feedBase64(
+  text: string,
+  writer: BlockWriter,
+  signal: AbortSignal | undefined,
+  onBytes: (received: number) => void,
+): Promise<number> {
+  let carry = '';
+  let received = 0;
+  for (let at = 0; at < text.length; at += SLICE_CHARS) {
+    if (signal?.aborted) throw new DownloadError('cancel', '下载已取消');
+    const clean = carry + text.slice(at, at + SLICE_CHARS).replace(/\s/g, '');
+    const last = at + SLICE_CHARS >= text.length;
+    const usable = last ? clean.length : clean.length - (clean.length % 4);
+    carry = clean.slice(usable);
+    if (last && carry !== '') throw new DownloadError('unknown', '下载的内容不是有效的 base64 文本');
+    const binary = atob(clean.slice(0, usable));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    await writer.add(bytes);
+    received += bytes.length;
+    onBytes(received);
+  }
+  return received;
+}
+
+/** The device downloader over the native HTTP plugin (the test's fake of it in tests). */
+export function createNativeStreamDownloader(plugin: NativeHttpPlugin = CapacitorHttp): StreamDownloader {
   return {
     async download(request, sink) {
       const { signal } = request;
-      let total = 0;
-      let saved: string | null = null;
       try {
-        const result = await files.download({
+        const options = nativeRequestOptions({
           url: request.url,
           method: request.method,
           headers: request.headers,
           body: request.body,
-          fileName: `store-download-${Date.now()}-${nextFile++}.part`,
-          signal,
-          onProgress: (received, length) => {
-            total = length > 0 ? length : 0;
-            request.onProgress?.(received, total);
-          },
         });
-        saved = result.path;
-        const file = await fetch(fileUrl(result.path), { signal });
-        if (!file.ok) throw new DownloadError('unknown', '无法读取下载的文件: ' + file.status);
-        const received = await pumpBody(file.body, sink, signal, () => undefined);
-        if (total > 0 && received !== total)
-          throw new DownloadError('connectionError', `连接中断: 收到 ${received} / ${total} 字节`);
-        return { status: result.status, received };
-      } catch (error) {
+        const reply = await nativeSend(plugin, options, signal);
+        if (reply.status < 200 || reply.status > 299) {
+          const { body } = replyOf(reply);
+          throw new DownloadError('badResponse', '服务器返回状态 ' + reply.status, {
+            status: reply.status,
+            responseBody: new TextDecoder().decode(body),
+          });
+        }
+        const writer = new BlockWriter(guarded(sink));
+        let received: number;
+        if (isRawReply(reply)) {
+          const total = decodedLength(reply.data);
+          received = await feedBase64(reply.data, writer, signal, (n) => request.onProgress?.(n, total));
+        } else {
+          // A JSON reply arrives parsed: its text is what there is to hand on.
+          const { body } = replyOf(reply);
+          await writer.add(body);
+          received = body.length;
+          request.onProgress?.(received, received);
+        }
         if (signal?.aborted) throw new DownloadError('cancel', '下载已取消');
-        throw asDownloadError(error);
-      } finally {
-        if (saved !== null) await files.deleteFile(saved).catch(() => undefined);
+        await writer.flush();
+        return { status: reply.status, received };
+      } catch (error) {
+        throw asDownloadError(error, signal);
       }
     },
   };

@@ -71,6 +71,36 @@ describe('pumpBody', () => {
     expect(progress[progress.length - 1]).toBe(size);
   });
 
+  it.each([
+    ['a byte stream read into the blocks', true],
+    ['a plain stream of pieces', false],
+  ])(
+    'fills the blocks a moving sink gives back (%s), so no block is allocated per write',
+    async (_n, bytes) => {
+      const size = 6 * BLOCK_BYTES + 999;
+      let offset = 0;
+      let damaged = false;
+      const givenBack: ArrayBuffer[] = [];
+      const sink: ByteSink = {
+        async write(block) {
+          // Moved as to a worker: the downloader's view is empty until the block comes back.
+          const moved = structuredClone(block, { transfer: [block.buffer] });
+          if (block.byteLength !== 0) damaged = true;
+          await new Promise((r) => setTimeout(r, 1));
+          for (let i = 0; i < moved.byteLength; i += 4099)
+            if (moved[i] !== (offset + i) % 251) damaged = true;
+          offset += moved.byteLength;
+          givenBack.push(moved.buffer as ArrayBuffer);
+          return moved;
+        },
+      };
+      expect(await pumpBody(body(size, 48 * 1024 + 5, bytes), sink, undefined, () => undefined)).toBe(size);
+      expect([damaged, offset, givenBack.length]).toEqual([false, size, 7]);
+      // Every buffer that came back was filled and moved again, but the last two (the download had ended).
+      expect(givenBack.slice(0, -2).filter((b) => b.byteLength !== 0)).toEqual([]);
+    },
+  );
+
   it("ends with the sink error, marked as the sink's for the downloader to pass on, and stops reading", async () => {
     let cancelled = false;
     const stream = new ReadableStream<Uint8Array>({

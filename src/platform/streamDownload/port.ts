@@ -1,12 +1,16 @@
+import { ConnectionError } from '../http/port';
+
 /**
  * Downloads a reply body into a sink as it arrives, for bodies too large to
  * hold in memory (the store's commodity database).
  *
  * download(request, sink) sends the request and hands the body to
  * sink.write() in order, in blocks of at most BLOCK_BYTES, starting a write
- * only after the one before has ended; a block is the downloader's again once
- * its write has ended, so a sink that keeps data copies it. It resolves once
- * the whole body was written. It
+ * only after the one before has ended. A block is lent to the sink until its
+ * write has ended, so a sink that keeps data copies it. The sink may move the
+ * block's buffer elsewhere (to a worker, in a transfer list) and resolve with
+ * the block as it came back; the downloader fills that buffer again, so no
+ * block is allocated per write. It resolves once the whole body was written. It
  * reports progress as (received bytes, total bytes), total 0 when the server
  * sent no length. It rejects with a DownloadError whose kind tells what went
  * wrong: "cancel" when `signal` was aborted, "badResponse" for a status other
@@ -25,7 +29,8 @@ export interface StreamDownloadRequest {
 }
 
 export interface ByteSink {
-  write(block: Uint8Array): Promise<void>;
+  /** Writes the block; resolves with it when its buffer was moved and came back, else with nothing. */
+  write(block: Uint8Array): Promise<Uint8Array | void>;
 }
 
 export interface StreamDownloader {
@@ -94,14 +99,17 @@ export class BlockWriter {
   }
 
   private async send(): Promise<void> {
-    const out = new Uint8Array(this.buffers[this.current], 0, this.filled);
+    const slot = this.current;
+    const out = new Uint8Array(this.buffers[slot], 0, this.filled);
     // The other block is free again once its write has ended.
     await this.inFlight;
-    const write = this.sink.write(out);
+    const write = this.sink.write(out).then((back) => {
+      this.buffers[slot] = reusable(back, this.buffers[slot]);
+    });
     // Its failure is taken up by the next send or flush; until then it is not unhandled.
     write.catch(() => undefined);
     this.inFlight = write;
-    this.current = 1 - this.current;
+    this.current = 1 - slot;
     this.filled = 0;
   }
 
@@ -112,22 +120,45 @@ export class BlockWriter {
   }
 }
 
+/** The buffer to fill next after a write: the one that came back, our own if it stayed, else a new one. */
+function reusable(back: Uint8Array | void, own: ArrayBuffer): ArrayBuffer {
+  if (back && back.buffer.byteLength === BLOCK_BYTES) return back.buffer as ArrayBuffer;
+  return own.byteLength === BLOCK_BYTES ? own : new ArrayBuffer(BLOCK_BYTES);
+}
+
 /** Carries an error of the sink through the downloader's own error handling, unchanged. */
 export class SinkFailure {
   constructor(readonly error: unknown) {}
 }
 
 /** A sink whose errors travel as SinkFailure. */
-function guarded(sink: ByteSink): ByteSink {
+export function guarded(sink: ByteSink): ByteSink {
   return {
     async write(block) {
       try {
-        await sink.write(block);
+        return await sink.write(block);
       } catch (error) {
         throw new SinkFailure(error);
       }
     },
   };
+}
+
+/**
+ * The DownloadError for what ended a download; a sink's own error is thrown
+ * on unchanged instead.
+ */
+export function asDownloadError(error: unknown, signal?: AbortSignal): DownloadError {
+  if (error instanceof SinkFailure) throw error.error;
+  if (error instanceof DownloadError) return error;
+  if (signal?.aborted || (error instanceof Error && error.name === 'AbortError'))
+    return new DownloadError('cancel', '下载已取消');
+  // fetch fails with a TypeError, the native client with a ConnectionError, when no reply comes.
+  if (error instanceof TypeError || error instanceof ConnectionError)
+    return new DownloadError('connectionError', error.message, { cause: error });
+  return new DownloadError('unknown', error instanceof Error ? error.message : String(error), {
+    cause: error,
+  });
 }
 
 type Reader = ReadableStreamDefaultReader<Uint8Array>;

@@ -1,17 +1,5 @@
 import { encodeHeaders } from '../http/port';
-import { DownloadError, pumpBody, SinkFailure, type StreamDownloader } from './port';
-
-function asDownloadError(error: unknown, signal?: AbortSignal): DownloadError {
-  if (error instanceof SinkFailure) throw error.error;
-  if (error instanceof DownloadError) return error;
-  if (signal?.aborted || (error instanceof Error && error.name === 'AbortError'))
-    return new DownloadError('cancel', '下载已取消');
-  if (error instanceof TypeError)
-    return new DownloadError('connectionError', error.message, { cause: error });
-  return new DownloadError('unknown', error instanceof Error ? error.message : String(error), {
-    cause: error,
-  });
-}
+import { asDownloadError, DownloadError, pumpBody, type StreamDownloader } from './port';
 
 /** fetch with the body read as a stream, so only one block at a time is in memory. */
 export const fetchStreamDownloader = {
@@ -23,6 +11,8 @@ export const fetchStreamDownloader = {
         headers: encodeHeaders(request.headers),
         body: request.method === 'POST' ? request.body : undefined,
         cache: 'no-store',
+        // A browser hides a redirect (status 0); Node's fetch gives the 3xx. Either fails below.
+        redirect: 'manual',
         signal,
       });
       if (reply.status < 200 || reply.status > 299) {
@@ -32,7 +22,11 @@ export const fetchStreamDownloader = {
           responseBody: text,
         });
       }
-      const length = Number(reply.headers.get('content-length') ?? '');
+      // The length of an encoded (gzip) body counts the bytes on the wire, not the decoded ones read here.
+      const encoded = !['', 'identity'].includes(
+        (reply.headers.get('content-encoding') ?? '').trim().toLowerCase(),
+      );
+      const length = encoded ? NaN : Number(reply.headers.get('content-length') ?? '');
       const total = Number.isFinite(length) && length > 0 ? length : 0;
       const received = await pumpBody(reply.body, sink, signal, (n) => request.onProgress?.(n, total));
       if (total > 0 && received !== total)

@@ -141,6 +141,7 @@ export function createNodeSqliteDriver(root: string): SqliteDriver {
           if (size < head.length) head.set(chunk.subarray(0, head.length - size), size);
           fs.writeSync(fd, chunk);
           size += chunk.length;
+          return chunk;
         },
         async commit() {
           if (done) throw new Exception('写入已结束');

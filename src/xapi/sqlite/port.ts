@@ -47,7 +47,13 @@ export interface SqliteConnection {
 
 /** A database file being written: chunks in order, then commit or abort. */
 export interface DatabaseWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Writes a chunk; resolves with the chunk once written. With `transfer` the
+   * chunk's whole buffer moves to the engine (the caller's view is empty until
+   * then) and comes back in the resolved chunk, so nothing is copied between
+   * the page and the worker and the caller can fill the same buffer again.
+   */
+  write(chunk: Uint8Array, options?: { transfer?: boolean }): Promise<Uint8Array>;
   /** Checks the written file and switches the path to it; rejects (old file kept) when it is no database. */
   commit(): Promise<void>;
   abort(): Promise<void>;

@@ -13,7 +13,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'delete'; path: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'writeBegin'; path: string }
-  | { op: 'writeChunk'; writer: number; chunk: Uint8Array }
+  | { op: 'writeChunk'; writer: number; chunk: Uint8Array; transfer: boolean }
   | { op: 'writeCommit'; writer: number }
   | { op: 'writeAbort'; writer: number }
   | { op: 'custom'; name: string; payload: unknown }

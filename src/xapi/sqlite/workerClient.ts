@@ -32,6 +32,7 @@ export class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private outbox: WorkerRequest[] = [];
+  private transfers: Transferable[] = [];
   private scheduled = false;
   private broken: Error | null = null;
 
@@ -60,15 +61,19 @@ export class WorkerChannel {
   private flush = () => {
     this.scheduled = false;
     const batch = this.outbox;
+    const transfer = this.transfers;
     this.outbox = [];
-    if (batch.length > 0) this.worker!.postMessage(batch);
+    this.transfers = [];
+    if (batch.length > 0) this.worker!.postMessage(batch, transfer);
   };
 
-  send<T>(body: Body): Promise<T> {
+  /** Sends a request; the buffers in `transfer` move to the worker with it instead of being copied. */
+  send<T>(body: Body, transfer: Transferable[] = []): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     this.worker ??= this.start();
     const id = this.nextId++;
     this.outbox.push({ ...body, id } as WorkerRequest);
+    this.transfers.push(...transfer);
     if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(this.flush);
@@ -143,9 +148,15 @@ export function createWorkerDriver(makeWorker: () => Worker): SqliteDriver & { c
       let done = false;
       const ended = () => Promise.reject(new Exception('写入已结束'));
       return {
-        write(chunk) {
+        async write(chunk, options) {
           if (done) return ended();
-          return channel.send<void>({ op: 'writeChunk', writer, chunk });
+          const transfer = options?.transfer === true;
+          // A moved chunk comes back in the reply; a copied one stays the caller's.
+          const back = await channel.send<Uint8Array | null>(
+            { op: 'writeChunk', writer, chunk, transfer },
+            transfer ? [chunk.buffer] : [],
+          );
+          return back ?? chunk;
         },
         commit() {
           if (done) return ended();

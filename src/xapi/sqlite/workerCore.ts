@@ -55,33 +55,53 @@ interface Writer {
 
 /** Chunks handed from the request handler to the pool's import, which pulls them one by one. */
 interface ChunkQueue {
-  /** A chunk, or undefined for the end. */
-  push(chunk: Uint8Array | undefined): void;
+  /**
+   * A chunk, or undefined for the end. Resolves once the import is done with
+   * the chunk (it asked for the next one, or the import ended), so the chunk's
+   * buffer can go back to the page.
+   */
+  push(chunk: Uint8Array | undefined): Promise<void>;
   fail(error: Error): void;
   next(): Promise<Uint8Array | undefined>;
 }
 
 function chunkQueue(): ChunkQueue {
-  const waiting: Array<Uint8Array | undefined> = [];
+  const waiting: { chunk: Uint8Array | undefined; done: () => void }[] = [];
   let taker: { resolve: (c: Uint8Array | undefined) => void; reject: (e: Error) => void } | null = null;
+  // The chunk the import is writing now: it is done when the import asks again.
+  let writing: (() => void) | null = null;
   let failed: Error | null = null;
+  const release = () => {
+    writing?.();
+    writing = null;
+  };
   return {
     push(chunk) {
-      if (failed) return;
-      if (taker) {
-        const t = taker;
-        taker = null;
-        t.resolve(chunk);
-      } else waiting.push(chunk);
+      if (failed) return Promise.resolve();
+      return new Promise<void>((done) => {
+        if (taker) {
+          const t = taker;
+          taker = null;
+          writing = done;
+          t.resolve(chunk);
+        } else waiting.push({ chunk, done });
+      });
     },
     fail(error) {
       failed ??= error;
+      release();
+      for (const w of waiting.splice(0)) w.done();
       taker?.reject(error);
       taker = null;
     },
     next() {
+      release();
       if (failed) return Promise.reject(failed);
-      if (waiting.length > 0) return Promise.resolve(waiting.shift());
+      const first = waiting.shift();
+      if (first) {
+        writing = first.done;
+        return Promise.resolve(first.chunk);
+      }
       return new Promise((resolve, reject) => (taker = { resolve, reject }));
     },
   };
@@ -333,7 +353,11 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     new pool.OpfsSAHPoolDb(physical).close();
     const queue = chunkQueue();
     const imported = pool.importDb(physical, () => queue.next());
-    imported.catch(() => {});
+    // Chunks after a failed import are dropped at once; the commit reports the failure.
+    imported.then(
+      () => queue.fail(new Error('导入已结束')),
+      (e: unknown) => queue.fail(e instanceof Error ? e : new Error(String(e))),
+    );
     const id = nextWriter++;
     writers.set(id, {
       logical,
@@ -352,11 +376,13 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     return w;
   }
 
-  function writeChunk(id: number, chunk: Uint8Array): void {
+  // A moved chunk goes back to the page once the import has written it; a copied one is dropped.
+  async function writeChunk(id: number, chunk: Uint8Array, transfer: boolean): Promise<Uint8Array | null> {
     const w = writer(id);
     if (w.size < DATABASE_HEADER_BYTES) w.head.set(chunk.subarray(0, DATABASE_HEADER_BYTES - w.size), w.size);
     w.size += chunk.length;
-    w.queue.push(chunk);
+    await w.queue.push(chunk);
+    return transfer ? chunk : null;
   }
 
   async function discard(id: number): Promise<void> {
@@ -375,7 +401,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       if (!hasSqliteHeader(w.head)) throw new Exception(NOT_A_DATABASE);
       if (!databaseSizeMatches(w.head, w.size))
         throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
-      w.queue.push(undefined);
+      void w.queue.push(undefined);
       await w.imported;
       let check: unknown;
       const db = new pool.OpfsSAHPoolDb(w.physical);
@@ -459,8 +485,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       case 'writeBegin':
         return writeBegin(req.path);
       case 'writeChunk':
-        writeChunk(req.writer, req.chunk);
-        return null;
+        return writeChunk(req.writer, req.chunk, req.transfer);
       case 'writeCommit':
         return writeCommit(req.writer);
       case 'writeAbort':
@@ -494,17 +519,19 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     while (inbox.length > 0) {
       const batch = inbox.shift()!;
       const out: WorkerResponse[] = [];
+      const transfer: Transferable[] = [];
       for (const req of batch) {
         try {
           if (initError) throw initError;
           let value = handle(req);
           if (value instanceof Promise) value = await value;
+          if (req.op === 'writeChunk' && value instanceof Uint8Array) transfer.push(value.buffer);
           out.push({ id: req.id, ok: true, value });
         } catch (e) {
           out.push({ id: req.id, ok: false, error: failure(e) });
         }
       }
-      scope.postMessage(out);
+      scope.postMessage(out, transfer);
     }
     pumping = false;
   }

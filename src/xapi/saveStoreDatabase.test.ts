@@ -5,11 +5,18 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
 import type { DownloadSettings } from '../../peers/store/download';
-import { createNodeSqliteDriver } from '../xapi/sqlite/node';
-import type { SqliteDriver } from '../xapi/sqlite/port';
-import { xSQLite } from '../xapi/xSQLite';
+import { createNodeSqliteDriver } from './sqlite/node';
+import type { SqliteDriver } from './sqlite/port';
+import { xSQLite } from './xSQLite';
+import { PeerServer } from '../../peers/core';
 import { fetchStreamDownloader } from '../platform/streamDownload/web';
-import { DownloadError, type StreamDownloadRequest } from '../platform/streamDownload/port';
+import { createNativeStreamDownloader } from '../platform/streamDownload/device';
+import { FakeCapacitorHttp } from '../platform/http/capacitorHttpFake';
+import {
+  DownloadError,
+  type StreamDownloader,
+  type StreamDownloadRequest,
+} from '../platform/streamDownload/port';
 import { Exception } from '../toolkit/errors';
 import { NOT_A_DATABASE_TEXT, saveStoreDatabase } from './storeDatabaseDownload';
 
@@ -55,12 +62,15 @@ function request(extra: Partial<StreamDownloadRequest> = {}): StreamDownloadRequ
   };
 }
 
-const save = (extra: Partial<StreamDownloadRequest> = {}) =>
+const save = (
+  extra: Partial<StreamDownloadRequest> = {},
+  downloader: StreamDownloader = fetchStreamDownloader,
+) =>
   saveStoreDatabase({
     request: request(extra),
     path: TARGET,
     files: driver,
-    downloader: fetchStreamDownloader,
+    downloader,
   });
 
 /** The codes in the commodity table of the file now at the target. */
@@ -140,8 +150,11 @@ describe('saveStoreDatabase', () => {
     expect(error).toBeInstanceOf(DownloadError);
     expect((error as DownloadError).kind).toBe('cancel');
     expect(await codesAtTarget()).toEqual(['OLD']);
-    await new Promise((r) => setTimeout(r, 300));
-    const sent = ((await (await fetch(`${base}/__peer/download`)).json()) as { served: number[] }).served;
+    // The peer counts a transfer once it has ended.
+    const served = async () =>
+      ((await (await fetch(`${base}/__peer/download`)).json()) as { served: number[] }).served;
+    await expect.poll(served).toHaveLength(1);
+    const sent = await served();
     expect(sent[0]).toBeLessThan(4 * 1024 * 1024);
   });
 
@@ -153,5 +166,41 @@ describe('saveStoreDatabase', () => {
     await Promise.all([one, two]);
     expect(events).toEqual(['first done', 'second started']);
     expect(await codesAtTarget()).toEqual(['100001', '100002']);
+  });
+});
+
+// The web download (fetch) and the device download (the native HTTP plugin, here its stand-in).
+describe.each([
+  ['web', fetchStreamDownloader],
+  ['device', createNativeStreamDownloader(new FakeCapacitorHttp())],
+] as const)('the %s download', (_name, downloader) => {
+  const elsewhere = new PeerServer('elsewhere');
+  let other = '';
+  beforeAll(async () => {
+    elsewhere.on('*', /.*/, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.end(fs.readFileSync(path.join(root, TARGET)));
+    });
+    other = `http://127.0.0.1:${await elsewhere.listen(0)}`;
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => elsewhere.reset());
+
+  it('completes a gzip-encoded reply, checked against the decoded bytes, progress never past 100 %', async () => {
+    await script({ sizeBytes: 2 * 1024 * 1024, gzip: true });
+    const reports: [number, number][] = [];
+    await save({ onProgress: (r, t) => reports.push([r, t]) }, downloader);
+    expect(await codesAtTarget()).toEqual(['100001', '100002']);
+    expect(reports.every(([r, t]) => t === 0 || r <= t)).toBe(true);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each([302, 307])('refuses a %i to another server, which receives nothing', async (status) => {
+    await script({ mode: 'redirect', status, location: other + '/Server/Token/GetFile' });
+    const error = await save({}, downloader).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect(error).toMatchObject({ kind: 'badResponse', details: { status } });
+    expect(elsewhere.log).toEqual([]);
+    expect(await codesAtTarget()).toEqual(['OLD']);
   });
 });

@@ -1,9 +1,9 @@
 import type { sys_profile } from '../base_component/sys_profile';
-import type { HttpConection } from '../xapi/HttpConection';
-import { n_httpobject } from '../xapi/n_httpobject';
-import { XjsonExtension } from '../xapi/XjsonExtension';
-import { fixedText } from '../xapi/numbers';
-import { NOT_A_DATABASE, hasSqliteHeader } from '../xapi/sqlite/paths';
+import type { HttpConection } from './HttpConection';
+import { n_httpobject } from './n_httpobject';
+import { XjsonExtension } from './XjsonExtension';
+import { fixedText } from './numbers';
+import { NOT_A_DATABASE, hasSqliteHeader } from './sqlite/paths';
 import { Exception, stackOf } from '../toolkit/errors';
 import {
   DownloadError,
@@ -135,7 +135,8 @@ export function failureText(error: unknown, address: string): string {
 
 /** A database file being written under a temporary name (the SQLite worker's checked write). */
 export interface StagedDatabase {
-  write(chunk: Uint8Array): Promise<void>;
+  /** With `transfer` the chunk's buffer moves to the storage and comes back in the result. */
+  write(chunk: Uint8Array, options?: { transfer?: boolean }): Promise<Uint8Array | void>;
   commit(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -187,7 +188,8 @@ async function saveOnce(options: {
           first = false;
           if (!hasSqliteHeader(block)) throw new Exception(NOT_A_DATABASE_TEXT);
         }
-        await staged.write(block);
+        // The block's buffer goes to the database worker and back, so nothing is copied or left behind.
+        return staged.write(block, { transfer: true });
       },
     });
     if (first) throw new Exception(NOT_A_DATABASE_TEXT);
