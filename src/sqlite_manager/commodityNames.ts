@@ -1,5 +1,5 @@
 import type { sys_profile } from '../base_component/sys_profile';
-import { getFileRequest, saveStoreDatabase } from '../MainPage/storeDatabaseDownload';
+import { getFileRequest, saveStoreDatabase } from '../xapi/storeDatabaseDownload';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { DEFAULT_STORE_PORT, asText } from '../vocabulary';
