@@ -56,9 +56,13 @@ const byNameOrSpell = (db: xSQLite | null, text: string) => {
 export async function findCandidates(db: xSQLite | null, text: string): Promise<Candidates> {
   const n = [...text].length;
   if (n === 0) return { rows: [], barcode: null };
-  if (await first(db, 'select code from commodity where code = ? limit 1', [text]))
-    return { rows: await byCode(db, text), barcode: null };
-  const scanned = await first(db, 'select code from comm_barcode where barcode = ? limit 1', [text]);
+  // The code and the barcode are asked together; the code wins.
+  const [withCode, scanned] = await Promise.all([
+    rows(db, `select * from commodity where code = ? limit ${MAX_CANDIDATES}`, [text]),
+    first(db, 'select code from comm_barcode where barcode = ? limit 1', [text]),
+  ]);
+  if (withCode.length > 0)
+    return { rows: withCode.filter((r) => asText(r['state']) === '正常'), barcode: null };
   if (scanned) return { rows: await byCode(db, asText(scanned['code'])), barcode: text };
   const digits = /^[0-9]+$/.test(text);
   if (digits && n <= 5) {

@@ -99,16 +99,21 @@ export async function lookUpAndAddLine(win: LineEntryWindow, text: string): Prom
     return;
   }
   const code = XjsonExtension.GetString(line, 'code');
-  line['barcode'] = await lineBarcode(win.commodityDb, code, found.barcode);
-  const promotion = await currentPromotion(win.commodityDb, code, format(win.now(), 'yyyy-MM-dd'));
+  // The four reads are independent: they go to the database together.
+  const [barcode, promotion, stock, display] = await Promise.all([
+    lineBarcode(win.commodityDb, code, found.barcode),
+    currentPromotion(win.commodityDb, code, format(win.now(), 'yyyy-MM-dd')),
+    shopStock(win.commodityDb, code, win.sys.organ),
+    providerDisplay(win, XjsonExtension.GetString(line, 'provider')),
+  ]);
+  line['barcode'] = barcode;
   if (promotion) {
     line['spec_price'] = promotion['spec_price'];
     line['agio'] = promotion['agio'];
     line['agio_info'] = asText(promotion['startdate']) + ' - ' + asText(promotion['enddate']);
   }
-  const stock = await shopStock(win.commodityDb, code, win.sys.organ);
   if (stock !== null) line['stock_amou'] = stock;
-  line['provider_display'] = await providerDisplay(win, XjsonExtension.GetString(line, 'provider'));
+  line['provider_display'] = display;
 
   const statements: Statement[] = [];
   const newDocument = asText(bf['id']) === '' && command !== '查询';

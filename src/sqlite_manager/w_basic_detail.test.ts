@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeCommodityDb } from '../../peers/store/commodityDb';
 import { offlineFilesPerTest } from '../../test/support/offlineFiles';
+import { savedDataLoad } from '../app/savedData';
 import { SYS } from '../base_component/sys_profile';
 import type { DataRecord } from '../toolkit/record';
 import { lookupLists } from '../wpfc/lookupLists';
@@ -109,8 +110,9 @@ describe('the line entry page', () => {
     expect([inquiry.continuousScan, inquiry.scanToPrint, inquiry.showCountRow]).toEqual([false, true, false]);
   });
 
-  it('waits up to 2 s for the saved settings', async () => {
+  it('waits up to 2 s for the saved settings while they are being loaded, and not after', async () => {
     lookupLists.system_config = null;
+    savedDataLoad.done = false;
     const waits: number[] = [];
     const win = new w_basic_detail({ bf: {} });
     win.wait = async (ms) => {
@@ -125,6 +127,10 @@ describe('the line entry page', () => {
     win.wait = async (ms) => void waits.push(ms);
     expect(await win.GetWindowConfig('w_basic_detail', 'ScanToPrint')).toBe('');
     expect(waits).toHaveLength(5);
+    savedDataLoad.done = true;
+    waits.length = 0;
+    expect(await win.GetWindowConfig('w_basic_detail', 'ScanToPrint')).toBe('');
+    expect(waits).toEqual([]);
   });
 
   it('the inquiry stores nothing', async () => {

@@ -3,7 +3,7 @@ import { Box, Button, Divider, IconButton, InputAdornment, TextField, Typography
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { saveData } from '../app/savedData';
+import { saveData, savedDataLoad } from '../app/savedData';
 import { w_commodity_list } from '../base_component/w_commodity_list';
 import { w_system_config } from '../base_component/w_system_config';
 import { debugLog } from '../toolkit/debugLog';
@@ -151,9 +151,14 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     return present;
   }
 
-  /** The saved value of one of a window's settings, "" when none; waits up to 2 s for the saved settings. */
+  /**
+   * The saved value of one of a window's settings, "" when none. While the
+   * start-up load of the saved settings has not ended it waits for them, up
+   * to 2 s; once it has, no saved settings means none were ever saved.
+   */
   async GetWindowConfig(window: string, code: string): Promise<string> {
-    for (let i = 0; i < 5 && lookupLists.system_config === null; i++) await this.wait(400);
+    for (let i = 0; i < 5 && lookupLists.system_config === null && !savedDataLoad.done; i++)
+      await this.wait(400);
     const entry = lookupLists.system_config?.find(
       (r) => XjsonExtension.GetString(r, 'window') === window && XjsonExtension.GetString(r, 'code') === code,
     );
