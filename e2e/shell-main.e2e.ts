@@ -52,7 +52,7 @@ describe('main page', () => {
     // The configuration brought the demo menus of the edition.
     await expect.poll(() => page.getByRole('button', { name: '实时销售' }).count()).toBe(1);
     await openTab(page, '今日');
-    expect(await page.getByTestId('today-placeholder').isVisible()).toBe(true);
+    await page.getByTestId('w_repo_xsgk').waitFor();
     await openTab(page, '盘点');
     expect(await page.getByRole('button', { name: '盘点单' }).isVisible()).toBe(true);
     await openTab(page, '我的');
@@ -118,9 +118,11 @@ describe('main page', () => {
     await expect.poll(() => lookups.count()).toBe(1);
     // The refresh form leaves the menus, window settings and service info out.
     expect(Object.keys(config.bodies()[0])).not.toContain('app_menus');
-    await page.clock.runFor(1199 * 1000);
+    // The page clock also moves with real time, which on a busy machine passes for seconds between the
+    // timer's start and here: stop well short of 1200 s, then go past it.
+    await page.clock.runFor(1150 * 1000);
     expect(config.count()).toBe(1);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(60 * 1000);
     await expect.poll(() => config.count()).toBe(2);
     await expect.poll(() => lookups.count()).toBe(2);
 

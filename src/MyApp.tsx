@@ -8,13 +8,22 @@ import { MessageArea } from './toolkit/messages';
 import { ErrorBoundary } from './toolkit/ErrorBoundary';
 import { afterNextFrame } from './toolkit/frame';
 import { banner } from './toolkit/errorBanner';
+import { safeArea } from './toolkit/safeArea';
 import { MyApp, _MyAppState, globals } from './app/globals';
 import { firstPages, hasAccessToken } from './app/firstPage';
 import { startupHooks } from './app/startupHooks';
 import { platform } from './platform';
 
-// Chinese first, English second, as the toolkit texts are offered.
-const theme = createTheme({ palette: { primary: { main: '#1e6fd9' } } }, zhCN, enUS);
+// Chinese first, English second, as the toolkit texts are offered. An app bar, always at the top of its
+// page, reaches under the status bar and keeps its content below it.
+const theme = createTheme(
+  {
+    palette: { primary: { main: '#1e6fd9' } },
+    components: { MuiAppBar: { styleOverrides: { root: { paddingTop: safeArea.top } } } },
+  },
+  zhCN,
+  enUS,
+);
 
 /** The privacy gate: a refusal closes the program. */
 async function _checkPrivacyPolicy(isMounted: () => boolean): Promise<void> {

@@ -37,6 +37,12 @@ describe('the window registrations', () => {
     expect(w_wpfc_master.registeredWindowNames()).toEqual([
       'DowloadPage',
       ...OFFLINE_WINDOWS.map(([name]) => name),
+      'w_repo_commsale',
+      'w_repo_commstock',
+      'w_repo_commacc',
+      'w_repo_shopsale_db',
+      'w_repo_xsgk',
+      'w_repo_shopsale',
     ]);
   });
 

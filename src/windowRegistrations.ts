@@ -1,4 +1,5 @@
 import { w_wpfc_master } from './wpfc/w_wpfc_master';
+import { todayTab } from './MainPage/todayTab';
 
 /**
  * Registers the named window builders that the server's menus open. Each
@@ -109,4 +110,34 @@ export function registerWindows(): void {
         CommandType: '成品加工',
       }),
   );
+  w_wpfc_master.registerWindow(
+    'w_repo_commsale',
+    async () => new (await import('./app_report/w_repo_commsale')).w_repo_commsale(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_commstock',
+    async () => new (await import('./app_report/w_repo_commstock')).w_repo_commstock(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_commacc',
+    async () => new (await import('./app_report/w_repo_commacc')).w_repo_commacc(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_shopsale_db',
+    async () => new (await import('./app_report/w_repo_shopsale_db')).w_repo_shopsale_db(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_xsgk',
+    async () => new (await import('./app_report/w_repo_xsgk')).w_repo_xsgk(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_shopsale',
+    async () => new (await import('./app_report/w_repo_shopsale')).w_repo_shopsale(),
+  );
+  // The main page's "今日" tab is the sales overview, built with the page's key.
+  todayTab.build = async (key) => {
+    const overview = new (await import('./app_report/w_repo_xsgk')).w_repo_xsgk({ key });
+    overview.showsBackButton = false;
+    return overview;
+  };
 }

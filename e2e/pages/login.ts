@@ -26,7 +26,7 @@ export async function openLoginPage(
 export async function scriptCloud(
   devid: string,
   path: string,
-  reply: { status?: number; body?: string; contentType?: string; delayMs?: number },
+  reply: { status?: number; body?: string; contentType?: string; delayMs?: number; destroy?: boolean },
   times = 1,
 ): Promise<void> {
   await fetch(`${peerUrls().cloud}/__peer/device-script`, {

@@ -58,14 +58,15 @@ export async function cloudLogin(account: Account): Promise<Account> {
 /**
  * Opens the app on a stored account (and further preferences), with the
  * consent given. With `clock` the page's timers run on Playwright's clock,
- * installed before the app's first script.
+ * installed before the app's first script (starting at the given time, when
+ * it is a date).
  */
 export async function openShell(
   context: BrowserContext,
   account: Account,
   options: {
     prefs?: Record<string, string>;
-    clock?: boolean;
+    clock?: boolean | Date;
     onPage?: (page: Page) => void;
     /** The shell harness page (the app plus a test-registered window) instead of the app itself. */
     harness?: boolean;
@@ -73,7 +74,7 @@ export async function openShell(
 ): Promise<Page> {
   const page = await context.newPage();
   options.onPage?.(page);
-  if (options.clock) await page.clock.install();
+  if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
   const prefs: Record<string, string> = {
     privacy_policy_agreed: 'true',
     CurrentSupermarket: JSON.stringify(account),

@@ -1,5 +1,6 @@
 import type { DataRecord } from '../../src/toolkit/record';
 import type { OfflineUploads } from './offlineUpload';
+import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
 
 /** A token the store server accepts, with the identity it stands for. */
 export interface StoreSession {
@@ -66,6 +67,23 @@ function field(row: DataRecord, key: string): string {
   return k === undefined ? '' : text(row[k]);
 }
 
+/** The rows a fixture or a test seeded for a window, if any. */
+function seededRows(byWindow: Record<string, DataRecord[]>, window: unknown): DataRecord[] | undefined {
+  const name = text(window);
+  return Object.prototype.hasOwnProperty.call(byWindow, name) ? byWindow[name] : undefined;
+}
+
+/** The demo data's rows of a report query, its refusal, or null when the query is no report. */
+function answerReport(rows: () => DataRecord[] | undefined): ProcedureReply | null {
+  try {
+    const result = rows();
+    return result === undefined ? null : ok({ Result: result });
+  } catch (error) {
+    if (error instanceof ReportRefusal) return failed(error.message);
+    throw error;
+  }
+}
+
 function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
   const barcode = text(query['reqBarCode']).trim();
   const input = text(query['reqData']).trim();
@@ -86,13 +104,25 @@ export const storeProcedures: Record<string, Procedure> = {
   GetPlatformAPIJson({ body, data }) {
     const parm = parseText(body['parm']);
     if (!isRow(parm)) return failed('参数 parm 不是 JSON 对象');
-    return ok({ Result: data.platformApi[text(parm['window'])] ?? [] });
+    // Rows seeded for a window win over the demo data.
+    const seeded = seededRows(data.platformApi, parm['window']);
+    if (seeded) return ok({ Result: seeded });
+    const storeName = (code: string) =>
+      field(data.lookupLists['d_dddw_sys_organ'].find((row) => field(row, 'code') === code) ?? {}, 'name') ||
+      code;
+    const report = answerReport(() => platformReportRows(parm, { storeName }));
+    if (report) return report;
+    return ok({ Result: [] });
   },
 
   GetApplicationResult({ body, data }) {
     if (typeof body['pageIndex'] !== 'number' || typeof body['pageRowcount'] !== 'number')
       return failed('分页参数错误');
-    return ok({ Result: data.applicationResults[text(body['window'])] ?? [] });
+    const seeded = seededRows(data.applicationResults, body['window']);
+    if (seeded) return ok({ Result: seeded });
+    const report = answerReport(() => applicationReportRows(body));
+    if (report) return report;
+    return ok({ Result: [] });
   },
 
   GetCommodityList({ body, data }) {

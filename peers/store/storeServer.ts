@@ -6,6 +6,7 @@ import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
 import { addOfflineUploadRoutes, OfflineUploads } from './offlineUpload';
+import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
 
 const PREFIX = '/Server/Token/';
 
@@ -18,6 +19,8 @@ export class StorePeer extends PeerServer {
   /** Uploads received by "UpdataToServer", in order: the item and the parsed data. */
   readonly uploads: { item: string; data: unknown }[] = [];
   readonly offlineUploads = new OfflineUploads();
+  /** Scripted answers to report queries, per operator. */
+  readonly reports = new ReportScripts();
 
   constructor() {
     super('store');
@@ -34,6 +37,7 @@ export class StorePeer extends PeerServer {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
     this.offlineUploads.reset();
+    this.reports.reset();
   }
 
   /** The session of a request, or a text saying why the request is refused. */
@@ -71,6 +75,7 @@ export function createStoreServer(): StorePeer {
     holds.releaseAll();
   });
   addHoldPaths(peer, holds);
+  addReportScriptRoutes(peer, peer.reports);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   addOfflineUploadRoutes(peer, peer.offlineUploads);
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
@@ -89,13 +94,22 @@ export function createStoreServer(): StorePeer {
     if (!procedure) return sendText(res, 500, '未知的过程: ' + proc);
     const body = req.json as DataRecord;
     await holds.wait(req.headers['operator'] ?? '');
-    const reply = await procedure({
-      body,
-      session,
-      data: peer.data,
-      headers: req.headers,
-      offlineUploads: peer.offlineUploads,
-    });
+    const condition = reportCondition(proc, body);
+    const scripted =
+      condition &&
+      (await peer.reports.intercept(
+        { operator: req.headers['operator'] ?? '', token: session.token },
+        condition,
+      ));
+    const reply =
+      scripted ||
+      (await procedure({
+        body,
+        session,
+        data: peer.data,
+        headers: req.headers,
+        offlineUploads: peer.offlineUploads,
+      }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {

@@ -16,6 +16,7 @@ import { debugLog } from '../toolkit/debugLog';
 import { showBottomMessage } from '../toolkit/messages';
 import { State, closeRoute } from '../toolkit/widget';
 import {
+  failureLogText,
   failureText,
   getFileRequest,
   probeStoreAddress,
@@ -155,7 +156,7 @@ export class _DowloadPageState extends State<DowloadPage> {
         return;
       }
       const text = failureText(error, address);
-      debugLog(text);
+      debugLog(failureLogText(error, address));
       show(() => {
         this.statusText = text;
         this.downloading = false;

@@ -8,8 +8,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import { globals, bumpAccountVersion } from '../app/globals';
 import { saveData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
-import { SYS } from '../base_component/sys_profile';
-import { zg } from '../xapi/HttpConection';
+import { SYS, sys_profile } from '../base_component/sys_profile';
+import { HttpConection, zg } from '../xapi/HttpConection';
 import { mergeRecord } from '../xapi/records';
 import { CloudAccountService } from '../LoginPage/CloudAccountService';
 import { platform } from '../platform';
@@ -23,6 +23,7 @@ import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { BusinessPage, MenuView, MyHome, SQLitePage } from './MenuView';
 import { MyPage } from './MyPage';
 import { reloadLookupLists } from './lookupReload';
+import { TodayTabPage } from './todayTab';
 import { asText, codedText } from '../vocabulary';
 import { isSupplierEdition } from '../vocabulary';
 
@@ -41,7 +42,7 @@ export const mainPageClock = {
 
 /** A page that can be refreshed from outside (the sales overview). */
 interface ExternallyRefreshable {
-  externalRefresh(): void;
+  externalRefresh(): unknown;
 }
 function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable {
   return (
@@ -49,17 +50,6 @@ function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable
     value !== null &&
     typeof (value as Partial<ExternallyRefreshable>).externalRefresh === 'function'
   );
-}
-
-/** Stands in on the "今日" tab until the sales overview window exists. */
-export class TodayOverviewPlaceholder extends Widget {
-  override build(): ReactNode {
-    return (
-      <Box data-testid="today-placeholder" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
-        <Typography>销售概况（尚未提供）</Typography>
-      </Box>
-    );
-  }
 }
 
 interface NavItem {
@@ -99,6 +89,12 @@ export class MainPage extends w_wpfc_master {
       if (!isRecord(reply)) throw new TypeError('应用配置的返回不是 JSON 对象');
       const current = globals.CurrentSupermarket;
       if (reply['ReturnCode'] === 'OK') {
+        // Tried on a copy first: a reply whose values have the wrong kinds is refused before the
+        // account or the profile changes.
+        const trial = mergeRecord(mergeRecord({}, current), reply);
+        SysAccount.restoreTo(trial, snapshot);
+        new sys_profile().init(trial);
+        new HttpConection().init(trial);
         const menus = reply['app_menus'];
         if (Array.isArray(menus)) SYS.appMenus = menus.filter(isRecord).map((row) => ({ ...row }));
         mergeRecord(current, reply);
@@ -155,7 +151,7 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
     if (!this.isSupplier) {
       const business = new BusinessPage();
       const stock = new SQLitePage();
-      pages.push(business, new TodayOverviewPlaceholder({ key: this.todayPageKey }), stock);
+      pages.push(business, new TodayTabPage(this.todayPageKey), stock);
       items.push(
         { label: '业务', icon: <AssessmentIcon /> },
         { label: '今日', icon: <TodayIcon /> },
@@ -187,19 +183,24 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
 
   /** The periodic job; each step runs whatever became of the steps before it. */
   async TimerRiched(): Promise<void> {
-    await MainPage.refreshAppConfig();
-    try {
-      await saveData();
-    } catch (error) {
-      debugLog(String(error));
-    }
-    await reloadLookupLists(zg, SYS.corpid);
-    if (this.mounted) {
+    const step = async (run: () => unknown): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        debugLog(String(error));
+      }
+    };
+    await step(() => MainPage.refreshAppConfig());
+    await step(() => saveData());
+    await step(() => reloadLookupLists(zg, SYS.corpid));
+    await step(() => {
+      if (!this.mounted) return;
       const today = this.todayPageKey.currentState?.widget;
-      if (isExternallyRefreshable(today)) today.externalRefresh();
-    }
-    MenuView.reloadMenus();
-    bumpAccountVersion();
+      // Started, not awaited; a failure of it only reaches the debug log.
+      if (isExternallyRefreshable(today)) void step(() => today.externalRefresh());
+    });
+    await step(() => MenuView.reloadMenus());
+    await step(() => bumpAccountVersion());
     if (this.mounted) this.setState();
   }
 
@@ -260,7 +261,13 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
           sx={{ borderTop: 1, borderColor: 'divider' }}
         >
           {this._navItems.map((item) => (
-            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+            // Five tabs share a 360-pixel screen: no 80-pixel minimum each.
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={item.icon}
+              sx={{ minWidth: 0, flex: 1, px: 0.5 }}
+            />
           ))}
         </BottomNavigation>
       </Box>

@@ -83,7 +83,10 @@ export class _MyPageState extends State<MyPage> {
   private async _checkUpdate(): Promise<void> {
     const shown = await UpdateService.checkUpdate(this.context, false);
     if (shown) return;
-    await showMessageDialog(this.context, '检查更新', '已经是最新版本', [{ label: '确定', value: true }]);
+    // A check that got no answer is no news of the latest version.
+    const failure = UpdateService.lastCheckFailure();
+    const text = failure === null ? '已经是最新版本' : '检查更新失败: ' + String(failure);
+    await showMessageDialog(this.context, '检查更新', text, [{ label: '确定', value: true }]);
   }
 
   private _showAbout(): void {

@@ -184,6 +184,8 @@ export class ServiceList extends w_wpfc_master {
         if (userName !== '') added['logname'] = userName;
         added['appnature'] = SysAccount.appnatureOf(record);
         added = SysAccount.normalize(added);
+        // The current account is back before the list is drawn again, so its card keeps the mark.
+        restore();
         if (!this._exists(added)) {
           this.accounts.push(added);
           ServiceList._redraw();
@@ -192,6 +194,8 @@ export class ServiceList extends w_wpfc_master {
       }
     } finally {
       restore();
+      // The list may have been drawn while the dialog's login had another account current.
+      ServiceList._redraw();
     }
   }
 

@@ -31,6 +31,8 @@ export class ApkUpdateService {
 
   _context: BuildContext | null = null;
   _url: string | null = null;
+  /** Why the last check failed, or null: the account page says so instead of "已经是最新版本". */
+  _lastFailure: unknown = null;
 
   /**
    * True when a newer build was found and the confirmation dialog was started.
@@ -48,6 +50,7 @@ export class ApkUpdateService {
 
   /** The address of a newer package, or null (none newer, none offered, or any failure). */
   async checkLatest(flag: boolean): Promise<string | null> {
+    this._lastFailure = null;
     try {
       const info = await platform().app.packageInfo();
       const segment = info.packageName.split('.').pop() ?? '';
@@ -65,6 +68,7 @@ export class ApkUpdateService {
       return addressField(record, flag ? 'url' : 'url_new');
     } catch (error) {
       debugLog('[update] check failed: ' + String(error));
+      this._lastFailure = error;
       return null;
     }
   }

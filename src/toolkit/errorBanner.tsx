@@ -5,11 +5,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import { afterNextFrame } from './frame';
 import { OverlayEntry, type OverlayKey } from './overlay';
 import { platform } from '../platform';
+import { safeArea } from './safeArea';
 
 /** The first line of an error text, cut to what the user needs to read. */
 export function _extractExceptionMessage(text: string): string {
   const breakAt = text.indexOf('\n');
-  const line = breakAt >= 0 ? text.slice(0, breakAt) : text;
+  // A line ended by CRLF ends where one ended by LF does.
+  const line = breakAt >= 0 ? text.slice(0, breakAt).replace(/\r$/, '') : text;
   const match = /(Exception|Error)(:\s*.+)?$/.exec(line);
   if (match) return line.slice(match.index);
   if (line.startsWith('发生错误: ')) return line.slice(6);
@@ -38,7 +40,7 @@ async function _copyToClipboard(message: string): Promise<void> {
         position: 'absolute',
         left: '50%',
         transform: 'translateX(-50%)',
-        bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+        bottom: `calc(80px + ${safeArea.bottom})`,
         bgcolor: 'rgba(33,33,33,0.9)',
         color: '#fff',
         borderRadius: 2,
@@ -65,7 +67,7 @@ function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: ()
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 'calc(2px + env(safe-area-inset-bottom, 0px))',
+        bottom: `calc(2px + ${safeArea.bottom})`,
         bgcolor: '#d32f2f',
         color: '#fff',
         display: 'flex',

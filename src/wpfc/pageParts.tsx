@@ -81,6 +81,8 @@ export function PageAppBar(props: {
   /** 'primary' is white on blue; 'plain' is black on white with a thin shadow. */
   look?: 'primary' | 'plain';
   centerTitle?: boolean;
+  /** False for a page shown inside another (a tab), which has no route of its own to close. */
+  showBack?: boolean;
 }): ReactNode {
   const plain = props.look === 'plain';
   return (
@@ -91,9 +93,16 @@ export function PageAppBar(props: {
       sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => closeRoute(props.context)}>
-          <ArrowBackIcon />
-        </IconButton>
+        {props.showBack === false ? null : (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={() => closeRoute(props.context)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography
           variant="h6"
           component="h1"
@@ -206,9 +215,17 @@ export function NoData({ icon, text = '暂无数据' }: { icon?: ReactNode; text
 
 /**
  * A centred spinner over the whole of its positioned parent, which takes no
- * taps while it shows (a window's first load, a save in progress).
+ * taps while it shows (a window's first load, a save in progress), or, with
+ * `blocksTaps` false, lets them through to the page under it.
  */
-export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
+export function BusyCover({
+  shown = true,
+  blocksTaps = true,
+}: {
+  shown?: boolean;
+  /** With false the page under the spinner still takes taps (a report whose chips may start a newer query). */
+  blocksTaps?: boolean;
+}): ReactNode {
   if (!shown) return null;
   return (
     <Box
@@ -222,7 +239,8 @@ export function BusyCover({ shown = true }: { shown?: boolean }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'rgba(255,255,255,0.6)',
+        bgcolor: blocksTaps ? 'rgba(255,255,255,0.6)' : 'transparent',
+        pointerEvents: blocksTaps ? 'auto' : 'none',
       }}
     >
       <CircularProgress />

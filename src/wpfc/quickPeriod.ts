@@ -28,6 +28,12 @@ export function quickPeriod(text: string, now: Date): Period | null {
     }
     case '本月':
       return { startdate: new Date(today.getFullYear(), today.getMonth(), 1), enddate: today };
+    case '上月':
+      // The whole of the previous month, its last day included.
+      return {
+        startdate: new Date(today.getFullYear(), today.getMonth() - 1, 1),
+        enddate: new Date(today.getFullYear(), today.getMonth(), 0),
+      };
     default:
       return null;
   }

@@ -58,14 +58,20 @@ export const n_httpobject = {
   async GetWebMethod(
     url: string,
     method: string,
-    options: { body?: unknown; headers?: Record<string, string> | null; contentType?: string | null } = {},
+    options: {
+      body?: unknown;
+      headers?: Record<string, string> | null;
+      contentType?: string | null;
+      /** Aborting it ends the request at once (a caller's time limit); the client then rejects. */
+      signal?: AbortSignal;
+    } = {},
   ): Promise<string> {
     const { body, contentType } = options;
     const bodyText =
       body === undefined || body === null ? '' : isRecord(body) ? toJsonText(body) : String(body);
     const headers = options.headers ?? { 'Content-Type': 'application/json' };
     setHeader(headers, 'access_token', SYS.accessToken);
-    const request: HttpRequest = { url, method: 'GET', headers };
+    const request: HttpRequest = { url, method: 'GET', headers, signal: options.signal };
     if (method.toUpperCase() === 'POST') {
       request.method = 'POST';
       if (contentType !== undefined && contentType !== null && contentType !== '')

@@ -19,23 +19,26 @@ export const NOT_A_DATABASE_TEXT = NOT_A_DATABASE;
 /** A port text that means "none given". */
 const isNoPort = (port: string) => port === '' || port === '0' || port === 'null';
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
- * The values that a probe reply names after `name:`, each up to the next
- * blank, line end or punctuation. A key counts only at the start of the text
- * or after a character that is no letter or digit ("xcorpid:" is not "corpid:").
+ * Whether the text names `value` after `name:` as a whole value: neither the
+ * key nor the value runs on into a letter or digit ("xcorpid:" is not
+ * "corpid:", "corpid:10011" does not name "1001"); any other character, of
+ * any script, ends them.
  */
-function namedValues(text: string, name: string): string[] {
-  const pattern = new RegExp(`(?:^|[^0-9A-Za-z_])${name}:([^\\s,;&"'<>{}\\[\\]()]*)`, 'g');
-  return [...text.matchAll(pattern)].map((m) => m[1]);
+function namesWhole(text: string, name: string, value: string): boolean {
+  return new RegExp(`(?<![\\p{L}\\p{N}])${escaped(name)}:${escaped(value)}(?![\\p{L}\\p{N}])`, 'u').test(
+    text,
+  );
 }
 
 /**
  * Whether a "TestHome" reply comes from the server of this customer and
- * store: the values after "corpid:" and "organ:" must equal them whole (so
- * customer "10" does not match a server of customer "1001").
+ * store: it must name both as whole values after "corpid:" and "organ:".
  */
 export function testHomeMatches(text: string, corpid: string, organ: string): boolean {
-  return namedValues(text, 'corpid').includes(corpid) && namedValues(text, 'organ').includes(organ);
+  return namesWhole(text, 'corpid', corpid) && namesWhole(text, 'organ', organ);
 }
 
 export interface StoreAddress {
@@ -116,7 +119,10 @@ export function progressText(received: number, total: number): string | null {
   return '下载中 ' + fixedText((received * 100) / total, 1) + '%';
 }
 
-/** The status text of a failed download, as the page shows it and the debug log keeps it. */
+/**
+ * The status text of a failed download, as the page shows it. The stack
+ * trace is for the debug log only (`failureLogText`), not for the user.
+ */
 export function failureText(error: unknown, address: string): string {
   if (error instanceof DownloadError) {
     const lines = ['下载失败', '类型: ' + error.kind];
@@ -127,10 +133,15 @@ export function failureText(error: unknown, address: string): string {
     }
     if (error.details.cause !== undefined) lines.push('原始错误: ' + String(error.details.cause));
     lines.push('URL: ' + address);
-    lines.push('堆栈: ' + stackOf(error));
     return lines.map((l) => l + '\n').join('');
   }
-  return '下载失败: ' + String(error) + '\n堆栈: ' + stackOf(error) + '\nURL: ' + address;
+  return '下载失败: ' + String(error) + '\nURL: ' + address;
+}
+
+/** What the debug log keeps of a failed download: the status text and the stack trace. */
+export function failureLogText(error: unknown, address: string): string {
+  const text = failureText(error, address);
+  return text + (text.endsWith('\n') ? '' : '\n') + '堆栈: ' + stackOf(error);
 }
 
 /** A database file being written under a temporary name (the SQLite worker's checked write). */

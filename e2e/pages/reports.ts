@@ -1,0 +1,118 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { loadFixture } from '../../peers/fixtures';
+import type { ReportScript } from '../../peers/store/reportScripts';
+import { newContext, peerLog, peerUrls } from '../fixtures';
+import { cloudLogin, managerAccount, openShell, openTab, type Account } from './shell';
+
+/** Wednesday 18 March 2026, 10:00 in the stores' time zone: the clock of the report tests. */
+export const REPORT_TIME = new Date('2026-03-18T10:00:00+08:00');
+export const TODAY = '2026-03-18 00:00:00';
+
+export const demoMenus = (edition = '启岚店长') =>
+  loadFixture<Record<string, Account[]>>('cloud-menus.json')[edition] ?? [];
+
+export interface ReportsApp {
+  page: Page;
+  /** The login's access token: its store requests and its scripts are told apart by it. */
+  token: string;
+}
+
+/**
+ * Logs the demo store manager in at the cloud peer (a login of its own, so
+ * its store requests and scripts are its own) and opens the main page with
+ * the clock at `at`.
+ */
+export async function openReportsApp(
+  browser: Browser,
+  options: { at?: Date; account?: Account } = {},
+): Promise<ReportsApp> {
+  const account = await cloudLogin(managerAccount({ app_menus: demoMenus(), ...options.account }));
+  const page = await openShell(await newContext(browser), account, { clock: options.at ?? REPORT_TIME });
+  await page.getByTestId('main-page').waitFor();
+  return { page, token: String(account['access_token']) };
+}
+
+/** Opens a report from its tile on the "业务" tab and waits for its window. */
+export async function openReport(page: Page, tile: string, className: string): Promise<Locator> {
+  await openTab(page, '业务');
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  const window = page.getByTestId(className);
+  await window.waitFor();
+  return window;
+}
+
+/** A report query as the store peer received it: the procedure and its condition map. */
+export interface LoggedQuery {
+  proc: string;
+  condition: Record<string, unknown>;
+}
+
+/** The report queries of one login, oldest first ("GetPlatformAPIJson" and "GetApplicationResult"). */
+export async function reportQueries(token: string, window?: string): Promise<LoggedQuery[]> {
+  const log = await peerLog(peerUrls().store);
+  const queries: LoggedQuery[] = [];
+  for (const entry of log) {
+    if (!(entry.headers['authorization'] ?? '').endsWith(';token=' + token)) continue;
+    const proc = entry.path.replace('/Server/Token/', '');
+    const body = (entry.json ?? {}) as Record<string, unknown>;
+    if (proc === 'GetPlatformAPIJson')
+      queries.push({ proc, condition: JSON.parse(String(body['parm'])) as Record<string, unknown> });
+    else if (proc === 'GetApplicationResult') queries.push({ proc, condition: body });
+  }
+  return window === undefined ? queries : queries.filter((q) => q.condition['window'] === window);
+}
+
+/** The last report query of a window, when there is one. */
+export async function lastQuery(token: string, window: string): Promise<Record<string, unknown> | undefined> {
+  return (await reportQueries(token, window)).at(-1)?.condition;
+}
+
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await fetch(peerUrls().store + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+}
+
+/** Scripts the next `times` report queries of this login that the script matches. */
+export const scriptReport = (token: string, script: ReportScript, times = 1) =>
+  control('/__peer/reports', { token, script, times });
+
+/** Lets the oldest reply the store peer holds back for this login go. */
+export const releaseReport = (token: string) => control('/__peer/reports/release', { token });
+
+/** How many replies the store peer holds back for this login. */
+export async function heldReports(token: string): Promise<number> {
+  const reply = await fetch(`${peerUrls().store}/__peer/reports/held?token=${encodeURIComponent(token)}`);
+  return ((await reply.json()) as { held: number }).held;
+}
+
+/** The cell texts of the shown rows of a report list. */
+export async function rowTexts(scope: Locator): Promise<string[][]> {
+  return scope
+    .getByTestId('report-rows')
+    .locator('[role=row]')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        Array.from(row.querySelectorAll('[role=cell]')).map((cell) => (cell.textContent ?? '').trim()),
+      ),
+    );
+}
+
+/** Taps a date chip of the window. */
+export const tapChip = (scope: Locator, text: string) =>
+  scope.getByRole('group', { name: '日期' }).getByRole('button', { name: text, exact: true }).click();
+
+/** Chooses a store in the window's store drop-down by its shown label. */
+export async function chooseStore(page: Page, scope: Locator, label: string): Promise<void> {
+  await scope.getByRole('combobox', { name: '门店' }).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
+}
+
+/** Whether the busy cover shows over the window's body. */
+export const busyShown = (scope: Locator) => scope.getByTestId('busy-cover').isVisible();
+
+/** The texts of the error banner, when one shows. */
+export const bannerText = (page: Page) => page.getByTestId('error-banner').textContent();

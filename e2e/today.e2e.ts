@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { platformReportRows } from '../peers/store/reportProcedures';
+import { browserPerFile, newContext } from './fixtures';
+import {
+  REPORT_TIME,
+  TODAY,
+  chooseStore,
+  demoMenus,
+  openReportsApp,
+  reportQueries,
+  scriptReport,
+  tapChip,
+} from './pages/reports';
+import { managerAccount, openShell, openTab } from './pages/shell';
+
+const { browser } = browserPerFile();
+
+const metrics = (overview: Locator) => overview.getByTestId('metric-value').allTextContents();
+const storeLines = (overview: Locator) =>
+  overview
+    .getByTestId('store-sales')
+    .locator('[role=row]:has([role=cell])')
+    .evaluateAll((rows) => rows.map((r) => Array.from(r.children).map((c) => c.textContent ?? '')));
+const two = (value: number) => (Math.round(value * 100) / 100).toFixed(2);
+
+/** The figures the overview should show for the peer's rows. */
+function expected(slots: Record<string, unknown>[], stores: Record<string, unknown>[]) {
+  const sum = (rows: Record<string, unknown>[], key: string) =>
+    rows.reduce((s, r) => s + Number(r[key] ?? 0), 0);
+  const sales = sum(slots, 'sum_price');
+  const profit = sum(stores, 'sum_ml');
+  return {
+    metrics: [
+      '¥' + two(sales),
+      String(sum(stores, 'comer')),
+      '¥' + two(profit),
+      two((profit / sales) * 100) + '%',
+    ],
+    maxY: 1.2 * Math.max(...slots.map((r) => Number(r['sum_price']))),
+  };
+}
+
+describe('"今日" sales overview', () => {
+  it("shows the store peer's figures, chart and stores after login, and again after the 1200-second job", async () => {
+    const { page, token } = await openReportsApp(browser());
+    await openTab(page, '今日');
+    const overview = page.getByTestId('w_repo_xsgk');
+    const day = { organ: '', startdate: TODAY, enddate: TODAY };
+    const slots = platformReportRows({ proc: 'app_repo_sellnow', ...day }) ?? [];
+    const stores = platformReportRows({ proc: 'up_repo_shopsale', ...day }) ?? [];
+    const want = expected(slots, stores);
+    await expect.poll(() => metrics(overview)).toEqual(want.metrics);
+    const chart = overview.getByTestId('sales-chart');
+    expect(await chart.getAttribute('data-points')).toBe('15');
+    expect(Number(await chart.getAttribute('data-max-y'))).toBeCloseTo(want.maxY, 6);
+    expect(await storeLines(overview)).toEqual(
+      stores.map((row) => [
+        { '001': '[001]演示一店', '002': '[002]演示二店', '003': '[003]演示三店' }[String(row['organ'])],
+        String(row['comer']),
+        '¥' + Math.round(Number(row['sum_price'])),
+      ]),
+    );
+    // The first query and the one of the job's first run, each as two requests.
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    const [first, second] = (await reportQueries(token, 'w_repo_xsgk')).map((q) => q.condition);
+    expect(first).toMatchObject({ proc: 'app_repo_sellnow', organ: '', startdate: TODAY, enddate: TODAY });
+    expect(second).toMatchObject({ proc: 'up_repo_shopsale', cxfs: '汇总', organ: '', startdate: TODAY });
+
+    // The next run of the job, 1200 seconds on, shows what the server answers then.
+    await scriptReport(token, { proc: 'app_repo_sellnow', rows: [{ item: '10:00-11:00', sum_price: 2000 }] });
+    await scriptReport(token, { proc: 'up_repo_shopsale', rows: [{ organ: '002', comer: 40, sum_ml: 500 }] });
+    await page.clock.runFor(1200 * 1000);
+    await expect.poll(() => metrics(overview)).toEqual(['¥2000.00', '40', '¥500.00', '25.00%']);
+    expect(await storeLines(overview)).toEqual([['[002]演示二店', '40', '¥0']]);
+    expect(await chart.getAttribute('data-points')).toBe('1');
+    expect((await reportQueries(token, 'w_repo_xsgk')).length).toBe(6);
+  });
+
+  it('asks nothing and shows zero figures when the account may not see the overview', async () => {
+    const menus = demoMenus().map((row) =>
+      row['application'] === 'w_repo_xsgk' ? { ...row, state: '禁用' } : row,
+    );
+    // A token the cloud refuses keeps the account's own menus through the job.
+    const token = 'not-known-' + Math.random().toString(36).slice(2);
+    const page = await openShell(
+      await newContext(browser()),
+      managerAccount({ access_token: token, app_menus: menus }),
+      { clock: REPORT_TIME },
+    );
+    await openTab(page, '今日');
+    const overview = page.getByTestId('w_repo_xsgk');
+    await expect.poll(() => metrics(overview)).toEqual(['¥0.00', '0', '¥0.00', '0.00%']);
+    await page.clock.runFor(1200 * 1000);
+    expect(await overview.getByTestId('sales-chart').getAttribute('data-max-y')).toBe('100');
+    expect(await overview.getByText('暂无数据').isVisible()).toBe(true);
+    expect(await reportQueries(token)).toEqual([]);
+  });
+
+  it("queries the period of a chip and the chosen store; a refusal shows the server's text", async () => {
+    const { page, token } = await openReportsApp(browser());
+    await openTab(page, '今日');
+    const overview = page.getByTestId('w_repo_xsgk');
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    await tapChip(overview, '昨日');
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(6);
+    const yesterday = (await reportQueries(token, 'w_repo_xsgk')).at(-1)?.condition;
+    expect(yesterday).toMatchObject({ startdate: '2026-03-17 00:00:00', enddate: '2026-03-17 00:00:00' });
+
+    await chooseStore(page, overview, '[002]演示二店');
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(8);
+    const byStore = (await reportQueries(token, 'w_repo_xsgk')).slice(-2).map((q) => q.condition);
+    expect(byStore.map((c) => [c['proc'], c['organ'], c['cxfs']])).toEqual([
+      ['app_repo_sellnow', '002', '汇总'],
+      ['up_repo_shopsale', '002', '汇总'],
+    ]);
+    await chooseStore(page, overview, '全部门店');
+    await expect
+      .poll(async () => (await reportQueries(token, 'w_repo_xsgk')).at(-1)?.condition['organ'])
+      .toBe('');
+
+    await expect.poll(() => overview.getByTestId('busy-cover').count()).toBe(0);
+    const shown = await metrics(overview);
+    await scriptReport(token, { proc: 'up_repo_shopsale', refuse: '门店汇总暂不可用' });
+    await tapChip(overview, '本周');
+    await expect
+      .poll(() => page.getByTestId('error-banner-message').textContent())
+      .toContain('门店汇总暂不可用');
+    expect(await metrics(overview)).toEqual(shown);
+    expect(await overview.getByTestId('busy-cover').count()).toBe(0);
+  });
+});

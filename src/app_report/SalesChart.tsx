@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { LineChart } from '@mui/x-charts/LineChart';
+import { roundHalfAway } from '../xapi/numbers';
+import { chartScale } from './salesOverview';
+
+const BLUE = '#2196f3';
+
+/**
+ * The line chart of sales by time slot: one blue line over the area it
+ * fills, x from 0 to n − 1 labelled with the slots, y from 0 to the scale's
+ * top with a grid line every quarter; a touched point shows its slot and
+ * amount.
+ */
+export function SalesChart(props: { labels: readonly string[]; values: readonly number[] }): ReactNode {
+  const { maxY, interval } = chartScale(props.values);
+  const n = props.values.length;
+  const xs = props.values.map((_v, i) => i);
+  const yTicks = Array.from({ length: 5 }, (_v, i) => i * interval);
+  const label = (x: number) => (Number.isInteger(x) && x >= 0 && x < n ? props.labels[x] : '');
+  return (
+    <Box data-testid="sales-chart" data-max-y={maxY} data-points={n} sx={{ height: 220 }}>
+      <LineChart
+        height={220}
+        skipAnimation={false}
+        margin={{ left: 8, right: 12, top: 12, bottom: 8 }}
+        grid={{ horizontal: true }}
+        hideLegend
+        xAxis={[
+          {
+            data: xs,
+            scaleType: 'linear',
+            min: 0,
+            max: n > 1 ? n - 1 : 1,
+            height: 40,
+            tickInterval: xs,
+            disableLine: true,
+            disableTicks: true,
+            valueFormatter: (x: number) => label(x),
+            tickLabelStyle: { fontSize: 10, fill: '#9e9e9e' },
+          },
+        ]}
+        yAxis={[
+          {
+            min: 0,
+            max: maxY,
+            width: 50,
+            tickInterval: yTicks,
+            disableLine: true,
+            disableTicks: true,
+            valueFormatter: (y: number) => '¥' + String(Math.trunc(y)),
+            tickLabelStyle: { fontSize: 10, fill: '#9e9e9e' },
+          },
+        ]}
+        series={[
+          {
+            data: [...props.values],
+            color: BLUE,
+            area: true,
+            showMark: false,
+            curve: 'linear',
+            valueFormatter: (value) => '¥' + String(roundHalfAway(value ?? 0)),
+          },
+        ]}
+        sx={{
+          '& .MuiLineChart-line': { strokeWidth: 2 },
+          '& .MuiLineChart-area': { fillOpacity: 25 / 255 },
+          '& .MuiChartsGrid-line': { stroke: '#e0e0e0', strokeWidth: 1 },
+        }}
+      />
+    </Box>
+  );
+}
