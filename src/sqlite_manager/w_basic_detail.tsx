@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, Button, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { saveData, savedDataLoad } from '../app/savedData';
@@ -252,9 +251,6 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     await this.ue_save(this.currentLine);
     this.refresh();
   }
-
-  /** The edit icons: the line-item editor on the current line. */
-  async dw_2_ItemChanged(): Promise<void> {}
 }
 
 function money(value: unknown): string {
@@ -398,11 +394,7 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
     }
   }
 
-  private row(
-    label: string,
-    value: ReactNode,
-    options: { field?: string; width?: number; edit?: boolean } = {},
-  ): ReactNode {
+  private row(label: string, value: ReactNode, options: { field?: string; width?: number } = {}): ReactNode {
     return (
       <Box key={label} sx={{ display: 'flex', alignItems: 'center', minHeight: 36, px: 1.5 }}>
         <Typography
@@ -421,16 +413,6 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
         >
           {value}
         </Box>
-        {options.edit ? (
-          <IconButton
-            size="small"
-            color="primary"
-            aria-label={'编辑' + label.replace(/\s/g, '')}
-            onClick={() => void this.widget.dw_2_ItemChanged().catch(reportFailure)}
-          >
-            <EditIcon fontSize="small" />
-          </IconButton>
-        ) : null}
       </Box>
     );
   }
@@ -476,14 +458,6 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
                     void win.ue_save(line).catch(reportFailure);
                   }}
                 />
-                <IconButton
-                  size="small"
-                  color="primary"
-                  aria-label="编辑数量"
-                  onClick={() => void win.dw_2_ItemChanged().catch(reportFailure)}
-                >
-                  <EditIcon fontSize="small" />
-                </IconButton>
               </Box>,
             )
           : null}
@@ -491,7 +465,7 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
         {this.row('特价信息', specPriceDisplay(line), { field: 'spec_price' })}
         {this.row('特价期间', text('agio_info'), { field: 'agio_info' })}
         <Divider />
-        {this.row('生产日期', text('makedate'), { field: 'makedate', width: 120, edit: win.showEditIcon })}
+        {this.row('生产日期', text('makedate'), { field: 'makedate', width: 120 })}
         {this.row('有 效 期', text('validate') || text('expiredate'), { field: 'validate', width: 120 })}
       </Box>
     );
