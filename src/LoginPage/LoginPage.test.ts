@@ -3,18 +3,20 @@ import type { ReactElement } from 'react';
 import { startPeers, type RunningPeers } from '../../peers/index';
 import { clientTrusting } from '../../peers/cloud/trustingClient';
 import { setPlatform } from '../platform';
+import { installFirstPages } from '../firstPageBuilders';
+import { installBannerOverlay, resetProgramState } from '../../test/support/programState';
+import { mountWindow } from '../../test/support/mountWindow';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { FakeAppService } from '../platform/appService/fake';
+import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { appConfig } from '../config';
 import { globals } from '../app/globals';
 import { SYS } from '../base_component/sys_profile';
 import { w_basic_choose } from '../base_component/w_basic_choose';
 import { banner } from '../toolkit/errorBanner';
 import { afterNextFrame } from '../toolkit/frame';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import { debugLines } from '../toolkit/debugLog';
 import { Navigator, type Route } from '../toolkit/navigator';
-import { OverlayKey, OverlayState } from '../toolkit/overlay';
 import type { DataRecord } from '../toolkit/record';
 import type { State, Widget } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
@@ -28,23 +30,10 @@ let peers: RunningPeers;
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
 let navigator: Navigator;
-let overlay: OverlayState;
 
-/** Starts a widget's state on a route as the page host does, without a DOM. */
-function mount<S extends State>(widget: Widget, route: Route | null): S {
-  const state = widget.createState() as S;
-  state.widget = widget;
-  state.context = {
-    get mounted() {
-      return state.mounted;
-    },
-    navigator,
-    route,
-  };
-  state.mounted = true;
-  state.initState();
-  return state;
-}
+/** Starts a widget's state on its route as the page host does, without a DOM. */
+const mount = <S extends State>(widget: Widget, route: Route | null): S =>
+  mountWindow<S>(widget, { navigator, route }).state;
 
 /** Shows the login page as the first page and waits for its load step. */
 async function openLogin(openMode?: string): Promise<_LoginPageState> {
@@ -94,26 +83,14 @@ beforeAll(async () => {
 });
 afterAll(() => peers.close());
 beforeEach(() => {
-  kv = new FakeKeyValueStore();
-  secure = new FakeProtectedStore();
-  setPlatform({
-    http: clientTrusting(peers.cloudCertificate),
-    keyValue: kv,
-    protectedStore: secure,
-    app: new FakeAppService(),
-  });
+  ({ keyValue: kv, protectedStore: secure } = resetProgramState());
+  setPlatform({ http: clientTrusting(peers.cloudCertificate) });
+  installFirstPages();
   peers.cloud.applyScenario('default');
   peers.cloud.reset();
   navigator = new Navigator();
-  overlay = new OverlayState();
-  overlay.mounted = true;
-  banner.bannerOverlayKey = new OverlayKey();
-  banner.bannerOverlayKey.currentState = overlay;
-  banner.errorBannerEntry = null;
+  installBannerOverlay();
   globals.CurrentSupermarket = { devid: '1700000000000_4711' };
-  for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
-  SYS.init({});
-  clearDebugLines();
 });
 
 describe('page load', () => {

@@ -485,7 +485,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
         sx={{
           height: '100%',
           overflowY: 'auto',
-          bgcolor: '#fff',
+          bgcolor: 'common.white',
           // Without an app bar the page itself keeps clear of the status bar.
           pt: this.widget.addNewStore ? undefined : safeArea.top,
         }}

@@ -20,13 +20,14 @@ import {
 import { PAGE_SIZE, pageCount, sortRows } from './reportRules';
 import { SortableHeaderCell } from './reportParts';
 import { w_basic_report } from './w_basic_report';
+import { appColors } from '../toolkit/theme';
 
 const TONES: Record<NonNullable<Cell['tone']>, string> = {
   gain: 'success.main',
   loss: 'error.main',
   total: 'primary.main',
 };
-const GRID = '1px solid #e0e0e0';
+const GRID = `1px solid ${appColors.gridLine}`;
 
 /**
  * The paged table of the store sales, commodity sales and commodity stock
@@ -182,7 +183,7 @@ export abstract class PagedTableReport extends w_basic_report {
 
   _buildTableHeader(columns: readonly PagedColumn[]): ReactNode {
     return (
-      <Box role="row" sx={{ display: 'flex', height: 36, flexShrink: 0, bgcolor: '#e3f2fd' }}>
+      <Box role="row" sx={{ display: 'flex', height: 36, flexShrink: 0, bgcolor: appColors.tableHeader }}>
         {columns.map((column) => (
           <Box
             key={column.title}
@@ -213,12 +214,12 @@ export abstract class PagedTableReport extends w_basic_report {
     const total = isTotal(this.tableSettings, row);
     const highlighted = !total && this.tableSettings.highlightsRows && position === this.selectedRow;
     const background = total
-      ? '#e3f2fd'
+      ? appColors.tableHeader
       : highlighted
-        ? '#f1f8fe'
+        ? appColors.tableHighlight
         : (position + 1) % 2 === 0
-          ? '#f5f5f5'
-          : '#fff';
+          ? appColors.tableStripe
+          : 'common.white';
     return (
       <Box
         role="row"

@@ -10,6 +10,7 @@ import { usePress } from '../wpfc/usePress';
 import { VirtualList } from '../wpfc/VirtualList';
 import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';
+import { appColors } from '../toolkit/theme';
 
 /** Whether the text form of the row's "name" or "code" contains `needle` (already lower-cased). */
 function rowMatches(row: DataRecord, needle: string): boolean {
@@ -216,14 +217,14 @@ function ChooseCard(props: {
           cursor: 'pointer',
           userSelect: 'none',
           WebkitTouchCallout: 'none',
-          bgcolor: props.selected ? '#e3f2fd' : '#fff',
-          borderColor: props.selected ? '#1e6fd9' : '#e0e0e0',
+          bgcolor: props.selected ? appColors.selectedBackground : 'common.white',
+          borderColor: props.selected ? 'primary.main' : 'grey.300',
         }}
       >
         <_ChooseItemContent item={props.row} />
         {props.multiSelect ? (
           props.selected ? (
-            <CheckCircleIcon sx={{ color: '#1e6fd9' }} />
+            <CheckCircleIcon sx={{ color: 'primary.main' }} />
           ) : (
             <CheckCircleOutlineIcon sx={{ color: 'grey.500' }} />
           )

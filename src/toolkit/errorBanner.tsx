@@ -5,6 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { afterNextFrame } from './frame';
 import { OverlayEntry, type OverlayKey } from './overlay';
 import { platform } from '../platform';
+import { appColors } from './theme';
 import { safeArea } from './safeArea';
 
 /** The first line of an error text, cut to what the user needs to read. */
@@ -41,8 +42,8 @@ async function _copyToClipboard(message: string): Promise<void> {
         left: '50%',
         transform: 'translateX(-50%)',
         bottom: `calc(80px + ${safeArea.bottom})`,
-        bgcolor: 'rgba(33,33,33,0.9)',
-        color: '#fff',
+        bgcolor: appColors.notice,
+        color: 'common.white',
         borderRadius: 2,
         px: 2,
         py: 1,
@@ -68,8 +69,8 @@ function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: ()
         left: 0,
         right: 0,
         bottom: `calc(2px + ${safeArea.bottom})`,
-        bgcolor: '#d32f2f',
-        color: '#fff',
+        bgcolor: 'error.main',
+        color: 'common.white',
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -80,19 +81,19 @@ function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: ()
         borderRadius: 0,
       }}
     >
-      <ErrorIcon sx={{ color: '#fff' }} />
+      <ErrorIcon sx={{ color: 'common.white' }} />
       <Typography
         data-testid="error-banner-message"
-        sx={{ flex: 1, fontSize: 14, color: '#fff', wordBreak: 'break-word' }}
+        sx={{ flex: 1, fontSize: 14, color: 'common.white', wordBreak: 'break-word' }}
       >
         {message}
       </Typography>
-      <ContentCopyIcon sx={{ color: '#fff', fontSize: 18 }} />
+      <ContentCopyIcon sx={{ color: 'common.white', fontSize: 18 }} />
       <Tooltip title="关闭">
         <IconButton
           aria-label="关闭"
           size="small"
-          sx={{ color: '#fff' }}
+          sx={{ color: 'common.white' }}
           onClick={(event) => {
             event.stopPropagation();
             onClose();

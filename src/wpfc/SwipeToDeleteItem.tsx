@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
+import { appColors } from '../toolkit/theme';
 
 /** How far the card opens, in logical pixels. */
 export const OPEN_OFFSET = -110;
@@ -49,7 +50,7 @@ export function SwipeToDeleteItem({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: 'error.main',
+          bgcolor: appColors.deletePane,
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
@@ -58,9 +59,7 @@ export function SwipeToDeleteItem({
           cursor: 'pointer',
         }}
       >
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'error.contrastText' }}
-        >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}>
           <DeleteIcon />
           <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
         </Box>

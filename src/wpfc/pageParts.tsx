@@ -14,6 +14,7 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
+import { appColors } from '../toolkit/theme';
 
 /**
  * The text of an input, owned by its page: the page reads it when it needs it
@@ -90,7 +91,15 @@ export function PageAppBar(props: {
       position="static"
       elevation={plain ? 0 : 2}
       color={plain ? 'inherit' : 'primary'}
-      sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
+      sx={
+        plain
+          ? {
+              bgcolor: 'common.white',
+              color: 'common.black',
+              boxShadow: `0 0.5px 2px ${appColors.thinShadow}`,
+            }
+          : undefined
+      }
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
         {props.showBack === false ? null : (
@@ -239,7 +248,7 @@ export function BusyCover({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: blocksTaps ? 'rgba(255,255,255,0.6)' : 'transparent',
+        bgcolor: blocksTaps ? appColors.busyVeil : 'transparent',
         pointerEvents: blocksTaps ? 'auto' : 'none',
       }}
     >

@@ -3,6 +3,7 @@ import type { HttpConection } from './HttpConection';
 import { n_httpobject } from './n_httpobject';
 import { XjsonExtension } from './XjsonExtension';
 import { fixedText } from './numbers';
+import { DEFAULT_STORE_PORT } from '../vocabulary';
 import { NOT_A_DATABASE, hasSqliteHeader } from './sqlite/paths';
 import { Exception, stackOf } from '../toolkit/errors';
 import {
@@ -11,7 +12,6 @@ import {
   type StreamDownloadRequest,
 } from '../platform/streamDownload/port';
 
-export const DEFAULT_STORE_PORT = '7295';
 export const PROBE_TIMEOUT_MS = 300;
 
 export const NOT_A_DATABASE_TEXT = NOT_A_DATABASE;

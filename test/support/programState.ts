@@ -9,6 +9,7 @@ import { FakeKeyValueStore } from '../../src/platform/keyValue/fake';
 import { FakeProtectedStore } from '../../src/platform/protectedStore/fake';
 import { clearDebugLines } from '../../src/toolkit/debugLog';
 import { banner } from '../../src/toolkit/errorBanner';
+import { OverlayKey, OverlayState } from '../../src/toolkit/overlay';
 import { sheetStates } from '../../src/wpfc/currentSheetState';
 import { lookupLists } from '../../src/wpfc/lookupLists';
 import { clearWindowRegistry } from '../../src/wpfc/windowRegistry';
@@ -52,4 +53,17 @@ export function resetProgramState(): FakePlatform {
   };
   setPlatform(fakes);
   return fakes;
+}
+
+/**
+ * A mounted overlay layer as the banner's layer, as the application frame
+ * makes it: `showGlobalError` then puts its entry in `banner.errorBannerEntry`.
+ */
+export function installBannerOverlay(): OverlayState {
+  const overlay = new OverlayState();
+  overlay.mounted = true;
+  banner.bannerOverlayKey = new OverlayKey();
+  banner.bannerOverlayKey.currentState = overlay;
+  banner.errorBannerEntry = null;
+  return overlay;
 }

@@ -3,7 +3,7 @@ import { setPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
-import { lookupLists } from '../wpfc/lookupLists';
+import { lookupLists } from './lookupLists';
 import { reloadLookupLists } from './lookupReload';
 
 let kv: FakeKeyValueStore;
