@@ -347,7 +347,7 @@ function QuantityField(props: {
   return (
     <TextField
       size="small"
-      sx={{ width: 120, bgcolor: props.editable ? undefined : '#eee' }}
+      sx={{ width: 120, bgcolor: props.editable ? undefined : 'grey.200' }}
       defaultValue={asText(props.line['amount'] ?? 0)}
       inputRef={(el: HTMLInputElement | null) => {
         input.current = el;

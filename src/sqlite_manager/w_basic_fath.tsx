@@ -10,6 +10,7 @@ import { showGlobalError } from '../toolkit/errorBanner';
 import { stackOf } from '../toolkit/errors';
 import { showBottomMessage } from '../toolkit/messages';
 import { isRecord, type DataRecord } from '../toolkit/record';
+import { appColors } from '../toolkit/theme';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
 import { asText } from '../vocabulary';
@@ -250,8 +251,8 @@ export function DocumentTableRow(props: {
         height: 40,
         px: 1,
         gap: 1,
-        borderBottom: '1px solid #eee',
-        bgcolor: props.selected ? '#e0e0e0' : props.header ? '#f5f5f5' : undefined,
+        borderBottom: '1px solid ' + appColors.rowDivider,
+        bgcolor: props.selected ? 'grey.300' : props.header ? appColors.tableStripe : undefined,
         cursor: props.onTap ? 'pointer' : undefined,
       }}
     >

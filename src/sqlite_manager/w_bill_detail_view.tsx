@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, TextField } from '@mui/material';
 import { debugLog } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
+import { appColors } from '../toolkit/theme';
 import { closeRoute } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
 import { asText } from '../vocabulary';
@@ -341,7 +342,7 @@ function LineRow(props: { cells: ReactNode[]; header?: boolean; testId?: string 
         minHeight: 40,
         px: 1,
         gap: 0.5,
-        borderBottom: '1px solid #e0e0e0',
+        borderBottom: '1px solid ' + appColors.gridLine,
       }}
     >
       <Box sx={{ ...cell, width: 30, flexShrink: 0 }}>{no}</Box>
