@@ -62,6 +62,8 @@ async function appWithDatabase(extra: object = {}, preferences: Record<string, s
   await downloadDatabase(page);
   // The list window makes the document tables; leave it again.
   const list = await DocumentListModel.open(page, 'w_bill_check', '盘点单');
+  const tables = "select count(*) as n from sqlite_master where type = 'table' and name like 'DATACHANGE%'";
+  await expect.poll(() => documentRows(page, tables), WAIT).toEqual([{ n: 4 }]);
   await list.root.getByRole('button', { name: '返回' }).click();
   await list.root.waitFor({ state: 'detached' });
   return page;
