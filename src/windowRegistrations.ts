@@ -1,6 +1,9 @@
 import { w_wpfc_master } from './wpfc/w_wpfc_master';
 import { todayTab } from './MainPage/todayTab';
 
+// The bill windows share one module: the eleven kinds differ only in their title, bill type and code.
+const bill = async (name: string) => (await import('./app_bill_manager/billWindows')).buildBillWindow(name);
+
 /**
  * Registers the named window builders that the server's menus open. Each
  * window's module is loaded when the window is first opened (a chunk of its
@@ -110,6 +113,17 @@ export function registerWindows(): void {
         CommandType: '成品加工',
       }),
   );
+  w_wpfc_master.registerWindow('w_bill_commodity', () => bill('w_bill_commodity'));
+  w_wpfc_master.registerWindow('w_bill_msadjust_vok', () => bill('w_bill_msadjust_vok'));
+  w_wpfc_master.registerWindow('w_bill_sendapply_vok', () => bill('w_bill_sendapply_vok'));
+  w_wpfc_master.registerWindow('w_bill_agio_vok', () => bill('w_bill_agio_vok'));
+  w_wpfc_master.registerWindow('w_bill_itembuy', () => bill('w_bill_itembuy'));
+  w_wpfc_master.registerWindow('w_bill_spfh', () => bill('w_bill_spfh'));
+  w_wpfc_master.registerWindow('w_bill_accept_vok', () => bill('w_bill_accept_vok'));
+  w_wpfc_master.registerWindow('w_bill_order_vok', () => bill('w_bill_order_vok'));
+  w_wpfc_master.registerWindow('w_bill_balance_vok', () => bill('w_bill_balance_vok'));
+  w_wpfc_master.registerWindow('w_bill_reced_vok', () => bill('w_bill_reced_vok'));
+  w_wpfc_master.registerWindow('w_bill_costadjust_vok', () => bill('w_bill_costadjust_vok'));
   w_wpfc_master.registerWindow(
     'w_repo_commsale',
     async () => new (await import('./app_report/w_repo_commsale')).w_repo_commsale(),

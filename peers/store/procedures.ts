@@ -1,5 +1,6 @@
 import type { DataRecord } from '../../src/toolkit/record';
 import type { OfflineUploads } from './offlineUpload';
+import { billPlatformApi, billProcedures, billUpload } from './bills';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
 
 /** A token the store server accepts, with the identity it stands for. */
@@ -101,7 +102,10 @@ function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
  * the protocol checks (path, headers, token, "appname" and "proc").
  */
 export const storeProcedures: Record<string, Procedure> = {
-  GetPlatformAPIJson({ body, data }) {
+  async GetPlatformAPIJson(call) {
+    const bills = await billPlatformApi(call);
+    if (bills) return bills;
+    const { body, data } = call;
     const parm = parseText(body['parm']);
     if (!isRow(parm)) return failed('参数 parm 不是 JSON 对象');
     // Rows seeded for a window win over the demo data.
@@ -140,14 +144,18 @@ export const storeProcedures: Record<string, Procedure> = {
     return ok({ ...data.lookupLists });
   },
 
-  UpdataToServer(call) {
+  async UpdataToServer(call) {
     const { body } = call;
     // The empty item is the upload of offline documents.
     if (body['item'] === '') return call.offlineUploads.handle(call);
+    const bills = await billUpload(call);
+    if (bills) return bills;
     const rows = parseText(body['data']);
     if (rows === undefined) return { json: [{ ReturnCode: 'Error', errmsg: '上传数据不是 JSON' }] };
     if (typeof body['item'] !== 'string') return { json: [{ ReturnCode: 'Error', errmsg: '缺少 item' }] };
     const count = Array.isArray(rows) ? Math.max(rows.length, 1) : 1;
     return { json: Array.from({ length: count }, () => ({ ReturnCode: 'OK', errmsg: '' })) };
   },
+
+  ...billProcedures,
 };

@@ -1,6 +1,7 @@
 import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
 import { addControlPaths } from '../control';
 import { addDownloadRoutes } from './download';
+import { addBillRoutes } from './bills';
 import { OperatorHolds, addHoldPaths } from './holds';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
@@ -74,6 +75,7 @@ export function createStoreServer(): StorePeer {
     downloads.reset();
     holds.releaseAll();
   });
+  addBillRoutes(peer, () => peer.data);
   addHoldPaths(peer, holds);
   addReportScriptRoutes(peer, peer.reports);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
