@@ -8,7 +8,9 @@ import { lookupLists } from '../wpfc/lookupLists';
 import { ListMapExtension } from '../xapi/ListMapExtension';
 import { documentDb } from './databases';
 import { LINE_INSERT_COLUMNS, liveAndCopy, openOfflineDatabases } from './documentDatabase';
-import { typedByScanner, w_basic_detail } from './w_basic_detail';
+import { typedByScanner, w_basic_detail, type _w_basic_detailState } from './w_basic_detail';
+import { w_item_modify } from '../base_component/w_item_modify';
+import { mountWindow } from '../../test/support/mountWindow';
 import { w_bill_comminfo } from './w_bill_comminfo';
 
 const files = offlineFilesPerTest();
@@ -138,6 +140,41 @@ describe('the line entry page', () => {
     await win.SearchButton_Click('100001');
     expect(win.currentLine['name']).toBe('矿泉水 550ml');
     expect(await stored('DATACHANGE_CHI')).toEqual([]);
+  });
+});
+
+describe('the line-item editor on the current line', () => {
+  it.each([
+    ['验收', ['验收数量', '合同进价', '验收进价', '金额', '生产日期', '有效期']],
+    ['盘点', ['数量']],
+  ])('opens for %s with its fields and stores what is typed in both line tables', async (command, labels) => {
+    const win = page({ id: '', command, corpid: '1001', provider: 'S001' });
+    const mounted = mountWindow<_w_basic_detailState>(win);
+    await win.SearchButton_Click('100001');
+    win.currentLine['amount'] = 4;
+    const closed = win.dw_2_ItemChanged();
+    const editor = mounted.navigator.top!.content as w_item_modify;
+    expect(editor).toBeInstanceOf(w_item_modify);
+    expect(editor.shownLabels).toEqual([...labels, '商品名称', '商品编码']);
+    expect(editor.bf).not.toBe(win.currentLine);
+    expect(editor.bf['sum_cost']).toBe(4 * Number(win.currentLine['costprice']));
+    const quantity = editor.shownRows.find((r) => r.code === 'amount')!;
+    editor.typed(quantity, '12');
+    await expect.poll(async () => (await stored('DATACHANGE_CHI_BAK')).map((r) => r['amount'])).toEqual([12]);
+    expect((await stored('DATACHANGE_CHI')).map((r) => r['amount'])).toEqual([12]);
+    mounted.navigator.pop(editor.confirm());
+    await closed;
+    expect(win.currentLine).toBe(editor.bf);
+    expect(win.currentLine['amount']).toBe(12);
+    mounted.unmount();
+  });
+
+  it('does nothing before a commodity is shown', async () => {
+    const win = page({ command: '盘点' });
+    const mounted = mountWindow(win);
+    await win.dw_2_ItemChanged();
+    expect(mounted.navigator.routes).toHaveLength(1);
+    mounted.unmount();
   });
 });
 

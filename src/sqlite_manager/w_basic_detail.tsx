@@ -1,9 +1,11 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, Button, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { saveData, savedDataLoad } from '../app/savedData';
 import { w_commodity_list } from '../base_component/w_commodity_list';
+import { w_item_modify } from '../base_component/w_item_modify';
 import { w_system_config } from '../base_component/w_system_config';
 import { debugLog } from '../toolkit/debugLog';
 import { Exception } from '../toolkit/errors';
@@ -245,6 +247,21 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     return true;
   }
 
+  /** The edit icons: the line-item editor on a copy of the current line, whose result becomes the line. */
+  async dw_2_ItemChanged(): Promise<void> {
+    const context = this.sheetContext;
+    if (XjsonExtension.GetString(this.currentLine, 'code') === '' || !context) return;
+    const line = this.currentLine;
+    line['sum_cost'] =
+      XjsonExtension.GetDecimal(line, 'amount') * XjsonExtension.GetDecimal(line, 'costprice');
+    const displayItem = this.command === '验收' ? '验收数量,合同进价,验收进价,金额,生产日期,有效期' : '数量';
+    const edited = await context.navigator.push(
+      new w_item_modify({ ...line }, { displayItem, documentDb: this.documentDb }),
+    );
+    if (isRecord(edited)) this.currentLine = edited;
+    this.refresh();
+  }
+
   /** "打印价签": marks the current line for label printing. */
   async cmbPrint_Click(): Promise<void> {
     this.currentLine['amount'] = 1;
@@ -394,7 +411,11 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
     }
   }
 
-  private row(label: string, value: ReactNode, options: { field?: string; width?: number } = {}): ReactNode {
+  private row(
+    label: string,
+    value: ReactNode,
+    options: { field?: string; width?: number; edit?: boolean } = {},
+  ): ReactNode {
     return (
       <Box key={label} sx={{ display: 'flex', alignItems: 'center', minHeight: 36, px: 1.5 }}>
         <Typography
@@ -413,6 +434,16 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
         >
           {value}
         </Box>
+        {options.edit ? (
+          <IconButton
+            size="small"
+            color="primary"
+            aria-label={'编辑' + label.replace(/\s/g, '')}
+            onClick={() => void this.widget.dw_2_ItemChanged().catch(reportFailure)}
+          >
+            <EditIcon fontSize="small" />
+          </IconButton>
+        ) : null}
       </Box>
     );
   }
@@ -458,6 +489,14 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
                     void win.ue_save(line).catch(reportFailure);
                   }}
                 />
+                <IconButton
+                  size="small"
+                  color="primary"
+                  aria-label="编辑数量"
+                  onClick={() => void win.dw_2_ItemChanged().catch(reportFailure)}
+                >
+                  <EditIcon fontSize="small" />
+                </IconButton>
               </Box>,
             )
           : null}
@@ -465,7 +504,7 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
         {this.row('特价信息', specPriceDisplay(line), { field: 'spec_price' })}
         {this.row('特价期间', text('agio_info'), { field: 'agio_info' })}
         <Divider />
-        {this.row('生产日期', text('makedate'), { field: 'makedate', width: 120 })}
+        {this.row('生产日期', text('makedate'), { field: 'makedate', width: 120, edit: win.showEditIcon })}
         {this.row('有 效 期', text('validate') || text('expiredate'), { field: 'validate', width: 120 })}
       </Box>
     );
