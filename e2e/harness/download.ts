@@ -12,7 +12,7 @@ import { zg } from '../../src/xapi/HttpConection';
 import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
 import { xSQLite } from '../../src/xapi/xSQLite';
 import { databaseStorage } from '../../src/xapi/sqlite';
-import { commodityDbPath, ensureCommodityDb } from '../../src/sqlite_manager/databases';
+import { commodityDbPath, ensureCommodityDb, ensureDocumentDb } from '../../src/sqlite_manager/databases';
 import { saveStoreDatabase } from '../../src/xapi/storeDatabaseDownload';
 import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
 import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
@@ -31,6 +31,7 @@ const harness = {
   storage: databaseStorage(),
   commodityDbPath,
   ensureCommodityDb,
+  ensureDocumentDb,
   /**
    * The app's download into the worker storage, for the benchmark: the time
    * until the whole body is in the staged copy, then the time of the

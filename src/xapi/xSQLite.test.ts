@@ -104,6 +104,25 @@ describe('Execute', () => {
     expect(await h.GetSQLJson('select n from t')).toEqual([{ n: 1 }]);
   });
 
+  it('keeps all or none of a list run in one transaction', async () => {
+    const h = await opened();
+    await h.Execute('create table t(n integer primary key); create table u(n integer primary key)');
+    await h.ExecuteInTransaction([
+      { sql: 'insert into t values(?)', args: [1] },
+      { sql: 'insert into u values(?)', args: [1] },
+    ]);
+    await expect(
+      h.ExecuteInTransaction([
+        { sql: 'insert into t values(?)', args: [2] },
+        { sql: 'insert into u values(?)', args: [1] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    // A later statement is not caught in a transaction left open.
+    await h.Execute({ sql: 'insert into t values(?)', args: [3] });
+    expect(await h.GetSQLJson('select n from t order by n')).toEqual([{ n: 1 }, { n: 3 }]);
+    expect(await h.GetSQLJson('select n from u')).toEqual([{ n: 1 }]);
+  });
+
   it('passes SQL errors to the caller', async () => {
     const h = await opened();
     await expect(h.Execute('insert into missing values(1)')).rejects.toThrow(/no such table/);

@@ -66,6 +66,14 @@ class NodeConnection implements SqliteConnection {
     });
   }
 
+  runInTransaction(statements: SqlStatement[]): Promise<void> {
+    return this.call(() =>
+      this.db.transaction(() => {
+        for (const s of statements) this.db.prepare(s.sql).run(...toEngine(s.args));
+      })(),
+    );
+  }
+
   query(sql: string, args: SqlValue[]): Promise<QueryResult> {
     return this.call(() => {
       const stmt = this.db.prepare(sql);

@@ -12,7 +12,9 @@
  * - exec() runs a text of one or more statements without arguments; run() and
  *   query() run one statement with bound arguments; runAll() runs a list of
  *   statements in order and stops at the first failure (the earlier ones stay
- *   done). A closed connection fails every call with the engine's own error.
+ *   done); runInTransaction() runs a list in one transaction, so either all of
+ *   it stays or, when one statement fails, none of it. A closed connection
+ *   fails every call with the engine's own error.
  * - query() gives the column names as the engine reports them and the rows as
  *   arrays in column order (two columns may share a name).
  * - File operations work on logical paths too; beginWrite() stages a new copy
@@ -41,6 +43,7 @@ export interface SqliteConnection {
   exec(sql: string): Promise<void>;
   run(sql: string, args: SqlValue[]): Promise<void>;
   runAll(statements: SqlStatement[]): Promise<void>;
+  runInTransaction(statements: SqlStatement[]): Promise<void>;
   query(sql: string, args: SqlValue[]): Promise<QueryResult>;
   close(): Promise<void>;
 }

@@ -6,6 +6,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'exec'; conn: number; sql: string }
   | { op: 'run'; conn: number; sql: string; args: SqlValue[] }
   | { op: 'runAll'; conn: number; statements: SqlStatement[] }
+  | { op: 'runInTransaction'; conn: number; statements: SqlStatement[] }
   | { op: 'query'; conn: number; sql: string; args: SqlValue[] }
   | { op: 'close'; conn: number }
   | { op: 'exists'; path: string }

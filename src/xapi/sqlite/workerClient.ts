@@ -115,6 +115,10 @@ class WorkerConnection implements SqliteConnection {
     return this.send({ op: 'runAll', conn: this.id, statements });
   }
 
+  runInTransaction(statements: SqlStatement[]): Promise<void> {
+    return this.send({ op: 'runInTransaction', conn: this.id, statements });
+  }
+
   query(sql: string, args: SqlValue[]): Promise<QueryResult> {
     return this.send({ op: 'query', conn: this.id, sql, args });
   }

@@ -529,6 +529,13 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
         for (const s of req.statements as SqlStatement[]) run(c, s.sql, s.args);
         return null;
       }
+      case 'runInTransaction': {
+        const c = connection(req.conn);
+        c.db.transaction(() => {
+          for (const s of req.statements as SqlStatement[]) run(c, s.sql, s.args);
+        });
+        return null;
+      }
       case 'query':
         return query(connection(req.conn), req.sql, req.args);
       case 'close':
