@@ -35,9 +35,10 @@ const harness = {
   /**
    * The app's download into the worker storage, for the benchmark: the time
    * until the whole body is in the staged copy, then the time of the
-   * storage's check and switch. With `stage` only, the staged copy is
-   * dropped instead of checked and switched in; with `copy` the blocks are
-   * copied to the worker instead of moved there and back.
+   * storage's check and switch, with the check's own time apart. With
+   * `stage` only, the staged copy is dropped instead of checked and switched
+   * in; with `copy` the blocks are copied to the worker instead of moved
+   * there and back.
    */
   async saveStoreDatabase(
     request: StreamDownloadRequest,
@@ -47,26 +48,33 @@ const harness = {
     const storage = databaseStorage();
     const started = performance.now();
     let committing = 0;
+    let check = { checkMs: 0, streamedCheckMs: 0 };
     await saveStoreDatabase({
       request,
       path,
       downloader: fetchStreamDownloader,
       files: {
-        async beginWrite(p) {
-          const staged = await storage.beginWrite(p);
+        async beginWrite(p, shape) {
+          const staged = await storage.beginWrite(p, shape);
           return {
             write: (chunk, o) => staged.write(chunk, options.copy ? {} : o),
             abort: () => staged.abort(),
-            commit: () => {
+            commit: async () => {
               committing = performance.now();
-              return options.stage ? staged.abort() : staged.commit();
+              if (options.stage) return staged.abort();
+              check = await staged.commit();
             },
           };
         },
       },
     });
     const ended = performance.now();
-    return { streamedMs: committing - started, commitMs: ended - committing, totalMs: ended - started };
+    return {
+      streamedMs: committing - started,
+      commitMs: ended - committing,
+      ...check,
+      totalMs: ended - started,
+    };
   },
 };
 

@@ -7,6 +7,7 @@ import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import { createNodeSqliteDriver } from './sqlite/node';
 import type { SqliteDriver } from './sqlite/port';
 import { xSQLite } from './xSQLite';
+import { ListMapExtension } from './ListMapExtension';
 
 let root: string;
 let driver: SqliteDriver;
@@ -257,5 +258,21 @@ describe('order of calls', () => {
     const raw = new Database(path.join(root, 'DBFile', 'C1', 'shared.sdb'), { readonly: true });
     expect(raw.prepare('select n from t').pluck().get()).toBe(7);
     raw.close();
+  });
+});
+
+describe('a record inserted through to_sql', () => {
+  it('keeps booleans as 1 and 0 and bytes as a blob', async () => {
+    const h = await opened();
+    await h.Execute('create table t(flag, picture)');
+    const row = { FLAG: true, picture: new Uint8Array([0, 255, 7]) };
+    await h.Execute([
+      ListMapExtension.to_sql(row, 't', 'flag,picture'),
+      ListMapExtension.to_sql({ flag: false }, 't', 'flag,picture'),
+    ]);
+    expect(await h.GetSQLJson('select flag, typeof(picture) as kind, picture from t')).toEqual([
+      { flag: 1, kind: 'blob', picture: new Uint8Array([0, 255, 7]) },
+      { flag: 0, kind: 'null', picture: null },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { QueryResult, SqlStatement, SqlValue } from './port';
+import type { DatabaseShape, QueryResult, SqlStatement, SqlValue } from './port';
 
 /** Messages between the page and the database worker; both sides post arrays (batches). */
 export type WorkerRequest = { id: number } & (
@@ -12,7 +12,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'exists'; path: string }
   | { op: 'delete'; path: string }
   | { op: 'rename'; from: string; to: string }
-  | { op: 'writeBegin'; path: string }
+  | { op: 'writeBegin'; path: string; shape?: DatabaseShape }
   | { op: 'writeChunk'; writer: number; chunk: Uint8Array; transfer: boolean }
   | { op: 'writeCommit'; writer: number }
   | { op: 'writeAbort'; writer: number }
