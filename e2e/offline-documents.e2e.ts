@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { browserPerFile, newContext, prefKey } from './fixtures';
+import { browserPerFile, newContext } from './fixtures';
 import { DownloadPageModel, openAppWithAccount } from './pages/downloadPage';
 import {
   DocumentListModel,
@@ -47,17 +47,9 @@ async function downloadDatabase(page: Page): Promise<void> {
 
 /** The app on a seeded account, with the commodity database downloaded and the document tables made. */
 async function appWithDatabase(extra: object = {}, preferences: Record<string, string> = {}): Promise<Page> {
-  const page = await openAppWithAccount(context, offlineAccount(operator, store.port, extra));
-  if (Object.keys(preferences).length > 0) {
-    await page.evaluate(
-      (entries) => {
-        for (const [k, v] of entries) localStorage.setItem(k, v);
-      },
-      Object.entries(preferences).map(([k, v]) => [prefKey(k), v] as [string, string]),
-    );
-    await page.reload();
-    await page.waitForSelector('[data-route-id]');
-  }
+  const page = await openAppWithAccount(context, offlineAccount(operator, store.port, extra), {
+    preferences,
+  });
   await openWindow(page, 'DowloadPage', '商品资料下载');
   await downloadDatabase(page);
   // The list window makes the document tables; leave it again.
@@ -161,8 +153,8 @@ describe('offline documents', () => {
     // The history still has it.
     await list.menu('查看历史票据');
     const history = page.getByTestId('w_history_fath');
-    await expect.poll(() => history.getByTestId('history-row').first().innerText(), WAIT).toContain(id);
-    await history.getByTestId('history-row').first().click();
+    await expect.poll(() => history.getByTestId('document-row').first().innerText(), WAIT).toContain(id);
+    await history.getByTestId('document-row').first().click();
     await expect.poll(() => new DocumentViewModel(page).lines(), WAIT).toHaveLength(3);
     expect(await new DocumentViewModel(page).button('上传数据').count()).toBe(0);
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
 import type { ReceivedDocument, UploadScript } from '../../peers/store/offlineUpload';
 import type { DownloadHarness } from '../harness/download';
+import { demoManagerAccount } from '../../test/support/demoAccounts';
 
 type Win = { downloadHarness: DownloadHarness };
 
@@ -43,20 +44,7 @@ export class OwnStorePeer {
 
 /** The demo manager account of customer 1001, store 001, pointed at a store peer, with an operator of the test's own. */
 export function offlineAccount(operator: string, port: number, extra: object = {}): object {
-  return {
-    corpid: '1001',
-    CorpName: '演示超市',
-    organ: '001',
-    organ_code: 'A001',
-    organName: '演示一店',
-    code: operator,
-    logname: '盘点员',
-    appnature: '启岚店长',
-    access_token: 'demo-token-1001',
-    url: '127.0.0.1',
-    port: String(port),
-    ...extra,
-  };
+  return demoManagerAccount(port, { organ_code: 'A001', code: operator, logname: '盘点员', ...extra });
 }
 
 /** Opens a registered window as a menu tile does. */

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { offlineFilesPerTest, writeCommodityDatabase } from '../../test/support/offlineFiles';
+import { storePeerForSheets } from '../../test/support/storePeerSheet';
 import { SYS } from '../base_component/sys_profile';
 import { setPlatform } from '../platform';
-import { fetchHttpClient } from '../platform/http/web';
 import { fetchStreamDownloader } from '../platform/streamDownload/web';
 import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import { HttpConection } from '../xapi/HttpConection';
@@ -17,30 +16,13 @@ import {
 } from './commodityNames';
 
 const files = offlineFilesPerTest();
-let peer: StorePeer;
-let port: number;
+const store = storePeerForSheets();
 let zg: HttpConection;
 const PATH = 'DBFile/1001/001.sdb';
 
-beforeAll(async () => {
-  setPlatform({ http: fetchHttpClient, streamDownload: fetchStreamDownloader });
-  peer = createStoreServer();
-  port = await peer.listen(0);
-});
-afterAll(() => peer.close());
-
 beforeEach(() => {
-  peer.reload();
-  const account = {
-    corpid: '1001',
-    organ: '001',
-    code: 'demo',
-    logname: '演示员',
-    appnature: '启岚店长',
-    access_token: 'demo-token-1001',
-    url: '127.0.0.1',
-    port: String(port),
-  };
+  setPlatform({ streamDownload: fetchStreamDownloader });
+  const account = store.account({ logname: '演示员' });
   SYS.init(account);
   zg = new HttpConection();
   zg.init(account);
@@ -84,7 +66,7 @@ describe('names from elsewhere', () => {
     await shared.Open();
     expect(await downloadCommodityDatabase(SYS, zg)).toBe(true);
     expect(commodityDb!.isOpen).toBe(false);
-    const request = peer.log.find((r) => r.path === '/Server/Token/GetFile')!;
+    const request = store.peer().log.find((r) => r.path === '/Server/Token/GetFile')!;
     expect(request.headers).toMatchObject({
       operator: 'demo',
       name: '演示员',
@@ -99,7 +81,7 @@ describe('names from elsewhere', () => {
 
   it('keeps the old file when the download fails', async () => {
     writeCommodityDatabase(files.file(PATH), { COMMODITY: [{ CODE: 'OLD', NAME: '旧' }] });
-    await fetch(`http://127.0.0.1:${port}/__peer/download`, {
+    await fetch(`http://127.0.0.1:${store.port()}/__peer/download`, {
       method: 'POST',
       body: JSON.stringify({ settings: { mode: 'html' } }),
     });
@@ -113,7 +95,7 @@ describe('names from elsewhere', () => {
       '100001': '矿泉水 550ml',
       '100002': '薯片 原味',
     });
-    const asked = peer.log.filter((r) => r.path === '/Server/Token/GetCommodityList');
+    const asked = store.peer().log.filter((r) => r.path === '/Server/Token/GetCommodityList');
     expect(asked).toHaveLength(3);
   });
 

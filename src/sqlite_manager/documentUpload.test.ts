@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { UploadScript } from '../../peers/store/offlineUpload';
-import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
 import { offlineFilesPerTest } from '../../test/support/offlineFiles';
+import { storePeerForSheets } from '../../test/support/storePeerSheet';
 import { SYS } from '../base_component/sys_profile';
-import { setPlatform } from '../platform';
-import { fetchHttpClient } from '../platform/http/web';
 import type { DataRecord } from '../toolkit/record';
 import { HttpConection } from '../xapi/HttpConection';
 import { ListMapExtension } from '../xapi/ListMapExtension';
@@ -19,28 +17,11 @@ import {
 import { readUploadReply, uploadListedDocuments, uploadSingleDocument } from './documentUpload';
 
 offlineFilesPerTest();
-let peer: StorePeer;
-let port: number;
+const store = storePeerForSheets();
 let zg: HttpConection;
 
-beforeAll(async () => {
-  setPlatform({ http: fetchHttpClient });
-  peer = createStoreServer();
-  port = await peer.listen(0);
-});
-afterAll(() => peer.close());
-
 beforeEach(async () => {
-  peer.reload();
-  const account = {
-    corpid: '1001',
-    organ: '001',
-    code: 'demo',
-    appnature: '启岚店长',
-    access_token: 'demo-token-1001',
-    url: '127.0.0.1',
-    port: String(port),
-  };
+  const account = store.account();
   SYS.init(account);
   zg = new HttpConection();
   zg.init(account);
@@ -73,8 +54,12 @@ async function document(id: string, amounts: number[], header: DataRecord = {}):
 }
 
 const ones = (n: number) => Array.from({ length: n }, () => 1);
-const script = (s: UploadScript) => peer.offlineUploads.addScript(s);
-const received = (id: string) => peer.offlineUploads.received().find((d) => d.id === id);
+const script = (s: UploadScript) => store.peer().offlineUploads.addScript(s);
+const received = (id: string) =>
+  store
+    .peer()
+    .offlineUploads.received()
+    .find((d) => d.id === id);
 const liveCount = async (table: string, id: string) =>
   Number(await documentDb!.GetValue(`select count(*) from ${table} where ID = ?`, [id]));
 const listed = () => loadDocumentList(documentDb, '盘点', '001');
@@ -92,14 +77,14 @@ describe('the list upload', () => {
     const rows = await listed();
     await uploadListedDocuments(documentDb, zg, rows);
     expect(rows).toEqual([]);
-    const pages = peer.uploads.map((u) => {
+    const pages = store.peer().uploads.map((u) => {
       const [record] = u.data as DataRecord[];
       return 'BillInfo' in record
         ? `${String((record['BillInfo'] as DataRecord[])[0]['id'])}:${(record['BillInfo'] as unknown[]).length}`
         : `${String(record['id'])}:header`;
     });
     expect(pages).toEqual(['D1:200', 'D1:1', 'D1:header', 'D2:200', 'D2:header', 'D3:header']);
-    expect(peer.uploads.every((u) => u.item === '')).toBe(true);
+    expect(store.peer().uploads.every((u) => u.item === '')).toBe(true);
     const d1 = received('D1')!;
     expect(d1.lines.map((l) => l['line_no'])).toEqual(Array.from({ length: 201 }, (_, i) => i + 1));
     expect(Object.keys(d1.lines[0])).toEqual([
@@ -184,16 +169,16 @@ describe('the single upload', () => {
     await document('D1', ones(n));
     zg.url = '';
     zg.port = 'NULL';
-    await uploadSingleDocument(documentDb, zg, { url: '127.0.0.1', port: String(port) }, 'D1', {
+    await uploadSingleDocument(documentDb, zg, { url: '127.0.0.1', port: String(store.port()) }, 'D1', {
       id: 'D1',
       command: '盘点',
       amount: n,
       sum_cost: 2 * n,
       provider: 'S001',
     });
-    expect([zg.url, zg.port]).toEqual(['127.0.0.1', String(port)]);
+    expect([zg.url, zg.port]).toEqual(['127.0.0.1', String(store.port())]);
     expect(
-      peer.uploads.map((u) => {
+      store.peer().uploads.map((u) => {
         const [r] = u.data as DataRecord[];
         return 'BillInfo' in r ? String((r['BillInfo'] as unknown[]).length) : 'header';
       }),
@@ -224,7 +209,7 @@ describe('the single upload', () => {
     expect(
       await failureOf(uploadSingleDocument(documentDb, zg, { url: '', port: '' }, 'D1', { id: 'D1' })),
     ).toBe(expected);
-    expect(peer.uploads).toEqual([]);
+    expect(store.peer().uploads).toEqual([]);
   });
 });
 

@@ -240,6 +240,13 @@ describe('line writes that fail', () => {
     expect(await stored('DATACHANGE_CHI')).toEqual([]);
   });
 
+  it('refuse a line when the document database is not open, and give the document no id', async () => {
+    const win = entry('盘点');
+    await documentDb!.Close();
+    await expect(lookUpAndAddLine(win, '1001')).rejects.toThrow('单据数据库未打开，明细无法保存');
+    expect([win.bf['id'], win.lineNo, win.bf['code']]).toEqual(['', 1, '']);
+  });
+
   it('report a later line that cannot be stored and keep both line tables equal', async () => {
     const win = entry('盘点');
     await lookUpAndAddLine(win, '1001');

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { Exception } from '../toolkit/errors';
 import type { DataRecord } from '../toolkit/record';
 import { mayViewCostPrice } from '../base_component/sys_profile';
 import { asText } from '../vocabulary';
@@ -115,6 +116,8 @@ export async function lookUpAndAddLine(win: LineEntryWindow, text: string): Prom
   if (stock !== null) line['stock_amou'] = stock;
   line['provider_display'] = display;
 
+  // A line that could not be stored must not look stored.
+  if (command !== '查询' && !win.documentDb?.isOpen) throw new Exception('单据数据库未打开，明细无法保存');
   const statements: Statement[] = [];
   const newDocument = asText(bf['id']) === '' && command !== '查询';
   if (newDocument) {

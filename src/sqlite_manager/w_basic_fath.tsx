@@ -213,18 +213,18 @@ const HELP_LINES = [
 ];
 
 /** A number as the list shows it: the database's value, 0 when absent. */
-export function plainNumber(value: unknown): string {
+function plainNumber(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : asText(value);
 }
 
 /** An amount with two decimals, 0.00 when absent. */
-export function moneyText(value: unknown): string {
+function moneyText(value: unknown): string {
   const n = typeof value === 'number' ? value : XjsonExtension.GetDecimal({ v: value }, 'v');
   return fixedText(n, 2);
 }
 
 /** The document table's header row and its rows share these column widths. */
-export function DocumentTableRow(props: {
+function DocumentTableRow(props: {
   cells: [ReactNode, ReactNode, ReactNode, ReactNode, ReactNode];
   header?: boolean;
   selected?: boolean;
@@ -425,12 +425,17 @@ export class w_basic_fathState<W extends w_basic_fath = w_basic_fath> extends W_
     return uploadSingleDocument(win.documentDb, win.zg, win.sys, id, header);
   }
 
+  /** A tap on a listed document selects it. */
+  protected async rowTapped(index: number): Promise<void> {
+    this.setState(() => (this.selectedIndex = index));
+  }
+
   buildListItem(row: DataRecord, selected: boolean, index: number): ReactNode {
     return (
       <DocumentTableRow
         testId="document-row"
         selected={selected}
-        onTap={() => this.setState(() => (this.selectedIndex = index))}
+        onTap={() => void this.rowTapped(index).catch(reportFailure)}
         cells={[
           index + 1,
           asText(row['id']),

@@ -1,17 +1,9 @@
 import type { ReactNode } from 'react';
-import type { DataRecord } from '../toolkit/record';
 import type { BuildContext } from '../toolkit/widget';
 import { asText } from '../vocabulary';
 import { PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { loadDocumentHistory } from './documentDatabase';
-import {
-  DocumentTableRow,
-  moneyText,
-  plainNumber,
-  reportFailure,
-  w_basic_fath,
-  w_basic_fathState,
-} from './w_basic_fath';
+import { w_basic_fath, w_basic_fathState } from './w_basic_fath';
 
 /**
  * Every document captured under one command at the current store of the
@@ -36,21 +28,9 @@ export class w_history_fath extends w_basic_fath {
 }
 
 export class _w_history_fathState extends w_basic_fathState<w_history_fath> {
-  override buildListItem(row: DataRecord, selected: boolean, index: number): ReactNode {
-    return (
-      <DocumentTableRow
-        testId="history-row"
-        selected={selected}
-        onTap={() => void this._openDetail(index).catch(reportFailure)}
-        cells={[
-          index + 1,
-          asText(row['id']),
-          plainNumber(row['amount']),
-          moneyText(row['sum_cost']),
-          asText(row['command']),
-        ]}
-      />
-    );
+  /** A tap opens the document. */
+  protected override rowTapped(index: number): Promise<void> {
+    return this._openDetail(index);
   }
 
   /** Opens the document read-only on the copies; the history neither waits nor reloads. */
