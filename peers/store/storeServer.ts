@@ -1,10 +1,12 @@
 import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
 import { addControlPaths } from '../control';
 import { addDownloadRoutes } from './download';
+import { addBillRoutes } from './bills';
 import { OperatorHolds, addHoldPaths } from './holds';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
+import { addOfflineUploadRoutes, OfflineUploads } from './offlineUpload';
 import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
 import { LABEL_PRINT_ITEM, LabelPrintLog, addLabelPrintRoutes } from './labelPrints';
 
@@ -18,6 +20,7 @@ export class StorePeer extends PeerServer {
   data: StoreFixture = loadFixture<StoreFixture>('store-server.json');
   /** Uploads received by "UpdataToServer", in order: the item and the parsed data. */
   readonly uploads: { item: string; data: unknown }[] = [];
+  readonly offlineUploads = new OfflineUploads();
   /** Scripted answers to report queries, per operator. */
   readonly reports = new ReportScripts();
   /** The discount label print logs received, and their scripted refusals. */
@@ -37,6 +40,7 @@ export class StorePeer extends PeerServer {
   reload(): void {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
+    this.offlineUploads.reset();
     this.reports.reset();
     this.labelPrints.reset();
   }
@@ -83,10 +87,12 @@ export function createStoreServer(): StorePeer {
     downloads.reset();
     holds.releaseAll();
   });
+  addBillRoutes(peer, () => peer.data);
   addHoldPaths(peer, holds);
   addReportScriptRoutes(peer, peer.reports);
   addLabelPrintRoutes(peer, peer.labelPrints);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
+  addOfflineUploadRoutes(peer, peer.offlineUploads);
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
     // A malformed request is answered as the server's own 500 message.
@@ -115,7 +121,15 @@ export function createStoreServer(): StorePeer {
         ? peer.labelPrints.answer(parsedData(body['data']), session, req.headers['operator'] ?? '')
         : null;
     const reply =
-      scripted || labelPrint || (await procedure({ body, session, data: peer.data, headers: req.headers }));
+      scripted ||
+      labelPrint ||
+      (await procedure({
+        body,
+        session,
+        data: peer.data,
+        headers: req.headers,
+        offlineUploads: peer.offlineUploads,
+      }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {
@@ -125,6 +139,7 @@ export function createStoreServer(): StorePeer {
       }
       peer.uploads.push({ item: String(body['item'] ?? ''), data });
     }
+    if ('drop' in reply) return void res.socket?.destroy();
     if ('json' in reply) return sendJson(res, 200, reply.json);
     sendText(res, reply.status, reply.text);
   });

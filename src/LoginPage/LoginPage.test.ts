@@ -6,6 +6,7 @@ import { setPlatform } from '../platform';
 import { installFirstPages } from '../firstPageBuilders';
 import { installBannerOverlay, resetProgramState } from '../../test/support/programState';
 import { mountWindow } from '../../test/support/mountWindow';
+import { demoLoginChoice } from '../../test/support/demoAccounts';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakeAppService } from '../platform/appService/fake';
 import { FakeProtectedStore } from '../platform/protectedStore/fake';
@@ -60,16 +61,7 @@ const cloudPaths = () => peers.cloud.log.map((r) => r.path);
 const lastBody = (path: string) =>
   JSON.parse([...peers.cloud.log].reverse().find((r) => r.path === path)!.body) as DataRecord;
 
-const demoAccount = (extra: DataRecord = {}): DataRecord => ({
-  devid: '1700000000000_4711',
-  code: '1001',
-  corpid: '1001',
-  CorpName: '演示超市',
-  organ: '001',
-  organName: '演示一店',
-  appnature: '启岚店长',
-  ...extra,
-});
+const demoAccount = demoLoginChoice;
 
 function typeCredentials(state: _LoginPageState, user: string, password: string): void {
   state.userController.text = user;
