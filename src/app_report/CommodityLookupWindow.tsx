@@ -174,6 +174,33 @@ export abstract class CommodityLookupWindow extends w_basic_report {
     );
   }
 
+  /** "价格信息": purchase, retail and member price, then the window's own rows. */
+  _priceSection(record: DataRecord, more: ReactNode = null): ReactNode {
+    return (
+      <>
+        {this._buildSectionTitle('价格信息')}
+        {this._buildDetailRow('进价', shownPrice(record, 'costprice'))}
+        {this._buildDetailRow('零售价', shownPrice(record, 'price'))}
+        {this._buildDetailRow('会员价', shownPrice(record, 'memprice'))}
+        {more}
+      </>
+    );
+  }
+
+  /** "库存信息": the stock, the window's own rows after it, the supplier and the stock limits. */
+  _stockSection(record: DataRecord, afterStock: ReactNode = null): ReactNode {
+    return (
+      <>
+        {this._buildSectionTitle('库存信息')}
+        {this._buildDetailRow('库存数量', shownValue(record, 'stock_amou', '0'))}
+        {afterStock}
+        {this._buildDetailRow('供应商', this.getProviderDisplay(asText(record['provider'])))}
+        {this._buildDetailRow('库存上限', shownValue(record, 'max_stock', '0'))}
+        {this._buildDetailRow('库存下限', shownValue(record, 'min_stock', '0'))}
+      </>
+    );
+  }
+
   _otherSection(record: DataRecord): ReactNode {
     return (
       <>

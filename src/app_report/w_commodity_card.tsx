@@ -61,18 +61,17 @@ export class w_commodity_card extends CommodityLookupWindow {
     return (
       <Box data-testid="commodity-detail">
         {this._basicSection(record)}
-        {this._buildSectionTitle('价格信息')}
-        {this._buildDetailRow('进价', shownPrice(record, 'costprice'))}
-        {this._buildDetailRow('零售价', shownPrice(record, 'price'))}
-        {this._buildDetailRow('会员价', shownPrice(record, 'memprice'))}
-        {this._buildDetailRow('特价', shownPrice(record, 'spec_price'))}
-        {this._buildDetailRow('特价期间', shownValue(record, 'pop_info', ''))}
-        {this._buildSectionTitle('库存信息')}
-        {this._buildDetailRow('库存数量', shownValue(record, 'stock_amou', '0'))}
-        {this._buildDetailRow('实时库存', typeof stockAcc === 'number' ? decimalText(stockAcc) : '0')}
-        {this._buildDetailRow('供应商', this.getProviderDisplay(asText(record['provider'])))}
-        {this._buildDetailRow('库存上限', shownValue(record, 'max_stock', '0'))}
-        {this._buildDetailRow('库存下限', shownValue(record, 'min_stock', '0'))}
+        {this._priceSection(
+          record,
+          <>
+            {this._buildDetailRow('特价', shownPrice(record, 'spec_price'))}
+            {this._buildDetailRow('特价期间', shownValue(record, 'pop_info', ''))}
+          </>,
+        )}
+        {this._stockSection(
+          record,
+          this._buildDetailRow('实时库存', typeof stockAcc === 'number' ? decimalText(stockAcc) : '0'),
+        )}
         {this._otherSection(record)}
         {this._buildPictureSection(record)}
       </Box>

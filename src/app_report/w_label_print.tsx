@@ -44,7 +44,7 @@ import {
   hexText,
   speaksCpcl,
 } from './labelPrinterOutput';
-import { CommodityLookupWindow, shownPrice, shownValue } from './CommodityLookupWindow';
+import { CommodityLookupWindow } from './CommodityLookupWindow';
 
 /** The "UpdataToServer" item of the print log. */
 export const LABEL_PRINT_ITEM = '生鲜折价码打印';
@@ -376,15 +376,8 @@ export class w_label_print extends CommodityLookupWindow {
           '折价码',
           <span data-testid="target-barcode">{asText(record['target_barcode'])}</span>,
         )}
-        {this._buildSectionTitle('价格信息')}
-        {this._buildDetailRow('进价', shownPrice(record, 'costprice'))}
-        {this._buildDetailRow('零售价', shownPrice(record, 'price'))}
-        {this._buildDetailRow('会员价', shownPrice(record, 'memprice'))}
-        {this._buildSectionTitle('库存信息')}
-        {this._buildDetailRow('库存数量', shownValue(record, 'stock_amou', '0'))}
-        {this._buildDetailRow('供应商', this.getProviderDisplay(asText(record['provider'])))}
-        {this._buildDetailRow('库存上限', shownValue(record, 'max_stock', '0'))}
-        {this._buildDetailRow('库存下限', shownValue(record, 'min_stock', '0'))}
+        {this._priceSection(record)}
+        {this._stockSection(record)}
         {this._otherSection(record)}
         {this._buildPictureSection(record)}
       </Box>
