@@ -195,16 +195,21 @@ export class w_basic_report extends w_wpfc_sheet {
 
   // ---- sorting ----
 
-  /** One sortable column header; without `width` it takes the free width and shows the sort arrow. */
+  /**
+   * One sortable column header; without `width` it takes the free width (its
+   * `flex` share) and shows the sort arrow. `label` is shown instead of the
+   * title when given.
+   */
   buildSortableHeaderCell(
     column: string,
     title: string,
-    options: { alignRight?: boolean; width?: number; flex?: number } = {},
+    options: { alignRight?: boolean; width?: number; flex?: number; label?: string } = {},
   ): ReactNode {
     return (
       <SortableHeaderCell
         key={title}
         title={title}
+        label={options.label}
         sorted={column === this.sortColumn}
         ascending={this.sortAscending}
         sortable={Object.prototype.hasOwnProperty.call(this.sortFields, title)}
