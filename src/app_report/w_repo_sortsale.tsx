@@ -85,13 +85,16 @@ export class w_repo_sortsale extends w_basic_report {
   /** Each reply loads the path of the category shown. */
   override async DisplayResult({ data }: { data: DataRecord[] }): Promise<void> {
     await super.DisplayResult({ data });
-    this.loadPath();
+    void this.loadPath();
   }
 
-  /** Starts loading the path; a failure of the newest load goes to the error banner. */
-  loadPath(): void {
+  /**
+   * Starts loading the path; a failure of the newest load goes to the error
+   * banner. The promise (which never fails) is for callers that wait.
+   */
+  loadPath(): Promise<void> {
     const serial = ++this.pathSerial;
-    this._loadPath(serial).catch((error: unknown) => {
+    return this._loadPath(serial).catch((error: unknown) => {
       if (serial === this.pathSerial) showGlobalError(String(error));
       else debugLog('已有更新的类别路径，忽略较早的失败: ' + String(error));
     });
@@ -137,7 +140,7 @@ export class w_repo_sortsale extends w_basic_report {
     const last = this.breadcrumb.at(-1);
     if (last && asText(entry['code']) === asText(last['code'])) return;
     this.parm['sort'] = asText(entry['code']);
-    this.loadPath();
+    void this.loadPath();
     await this.OnReportItem_Tapped(entry, { climbing: true });
   }
 
@@ -147,7 +150,7 @@ export class w_repo_sortsale extends w_basic_report {
     this.breadcrumb.pop();
     const entry = this.breadcrumb[this.breadcrumb.length - 1];
     this.parm['sort'] = asText(entry['code']);
-    this.loadPath();
+    void this.loadPath();
     await this.OnReportItem_Tapped(entry, { climbing: true });
   }
 
