@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteHarness } from './harness/sqlite';
 import { browserPerFile, newContext } from './fixtures';
 import { openSqliteHarness } from './pages/sqliteHarness';
+import { commodityDatabase, refusedDatabases } from '../test/support/downloadedDatabases';
+import { COMMODITY_DATABASE_SHAPE } from '../src/xapi/storeDatabaseDownload';
 
 type Win = { sqliteHarness: SqliteHarness };
 
@@ -228,6 +230,87 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
       moved: [false, true],
       deleted: false,
     });
+  });
+
+  it('refuses downloaded databases that are damaged or of the wrong shape; the worker answers afterwards', async () => {
+    const page = await openSqliteHarness(context);
+    const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+    const cases = refusedDatabases().map(([name, bytes, message]) => ({
+      name,
+      bytes: base64(bytes),
+      message,
+    }));
+    const outcome = await page.evaluate(
+      async ({ sound, cases, shape }) => {
+        const { xSQLite, storage, commodityDbPath } = (window as unknown as Win).sqliteHarness;
+        const p = commodityDbPath('C009', '0101');
+        const write = async (bytes: string) => {
+          const w = await storage.beginWrite(p, shape);
+          const body = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
+          for (let i = 0; i < body.length; i += 65536) await w.write(body.subarray(i, i + 65536));
+          return w.commit();
+        };
+        const nameNow = async () => {
+          const h = new xSQLite(p);
+          await h.Open();
+          const name = await h.GetString('select NAME from COMMODITY where CODE = ?', ['1']);
+          await h.Close();
+          return name;
+        };
+        // Optional chaining: a report of the check's time is checked last, after the refusals.
+        const checkMs = (await write(sound))?.checkMs;
+        const refused: Record<string, [string, string | null]> = {};
+        for (const c of cases) {
+          const reason = await write(c.bytes).then(
+            () => 'committed',
+            (e: Error) => String(e),
+          );
+          refused[c.name] = [reason, await nameNow()];
+        }
+        return { checkMs, refused };
+      },
+      { sound: base64(commodityDatabase('kept')), cases, shape: COMMODITY_DATABASE_SHAPE },
+    );
+    for (const c of cases) {
+      expect([c.name, ...outcome.refused[c.name]]).toEqual([
+        c.name,
+        expect.stringContaining('Exception: ' + c.message),
+        'kept',
+      ]);
+    }
+    expect(outcome.checkMs).toBeGreaterThan(0);
+  });
+
+  it('interrupts a statement that runs past its time; the connection and the worker go on', async () => {
+    const page = await openSqliteHarness(context);
+    const outcome = await page.evaluate(async () => {
+      const { xSQLite } = (window as unknown as Win).sqliteHarness;
+      const h = new xSQLite('DBFile/C010/SmartData.sdb');
+      await h.Open();
+      await h.Execute('create table t(n integer)');
+      const started = performance.now();
+      const endless = await h
+        .Execute('with recursive n(x) as (select 1 union all select x + 1 from n) select count(*) from n')
+        .then(
+          () => 'finished',
+          (e: Error) => String(e),
+        );
+      const seconds = (performance.now() - started) / 1000;
+      await h.Execute({ sql: 'insert into t values(?)', args: [7] });
+      const after = await h.GetString('select sum(n) from t');
+      const other = new xSQLite('');
+      await other.Open();
+      const fresh = await other.GetString('select 40 + 2');
+      return { endless, seconds, after, fresh };
+    });
+    expect(outcome).toEqual({
+      endless: 'Exception: 数据库语句运行超过 5 秒，已中止',
+      seconds: expect.any(Number),
+      after: '7',
+      fresh: '42',
+    });
+    expect(outcome.seconds).toBeGreaterThanOrEqual(5);
+    expect(outcome.seconds).toBeLessThan(30);
   });
 
   it('moves written blocks to the worker and back, also when the body is no database', async () => {

@@ -3,7 +3,7 @@
 import { startSqliteWorker } from '../../src/xapi/sqlite/workerCore';
 import type { SqlValue } from '../../src/xapi/sqlite/port';
 import { LINE_COLUMNS, STEP_QUERIES } from './scanSql';
-import type { ScanJob } from './sqliteBench';
+import { journalSql, type ScanJob } from './sqliteBench';
 
 interface InsertJob {
   path: string;
@@ -73,6 +73,7 @@ startSqliteWorker({
     const job = payload as ScanJob;
     const c = await ctx.openDb(job.commodityPath);
     const d = await ctx.openDb(job.documentPath);
+    const journal = journalSql(job.journal ?? 'rollback');
     const prepared: ReturnType<typeof c.prepare>[] = [];
     const prepare = (db: typeof c, sql: string) => {
       const st = db.prepare(sql);
@@ -81,7 +82,7 @@ startSqliteWorker({
     };
     try {
       d.exec('delete from DATACHANGE_CHI; delete from DATACHANGE_CHI_BAK');
-      if (job.wal) d.exec('pragma journal_mode=wal');
+      if (journal.on) d.exec(journal.on);
       const q = Object.fromEntries(
         Object.entries(STEP_QUERIES).map(([name, sql]) => [name, prepare(c, sql)]),
       ) as Record<keyof typeof STEP_QUERIES, ReturnType<typeof c.prepare>>;
@@ -130,7 +131,7 @@ startSqliteWorker({
       return performance.now() - t0;
     } finally {
       for (const st of prepared) st.finalize();
-      if (job.wal) d.exec('pragma journal_mode=delete');
+      if (journal.off) d.exec(journal.off);
       ctx.closeDb(c);
       ctx.closeDb(d);
     }

@@ -75,6 +75,12 @@ export function makeDeviceId(now = Date.now(), random = Math.random): string {
   return `${now}_${Math.floor(random() * 999999)}`;
 }
 
+/**
+ * Whether the start-up load of the saved settings has ended. A window that
+ * finds no window settings after it has ended need not wait for them.
+ */
+export const savedDataLoad = { done: false };
+
 /** Loads the saved account, the lookup lists and the window settings. Never fails. */
 export async function loadSavedData(
   options: { now?: () => number; random?: () => number } = {},
@@ -109,6 +115,7 @@ export async function loadSavedData(
   if (devid === undefined || devid === null || devid === '') {
     globals.CurrentSupermarket['devid'] = makeDeviceId(options.now?.(), options.random);
   }
+  savedDataLoad.done = true;
 }
 
 /**

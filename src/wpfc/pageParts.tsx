@@ -82,6 +82,8 @@ export function PageAppBar(props: {
   /** 'primary' is white on blue; 'plain' is black on white with a thin shadow. */
   look?: 'primary' | 'plain';
   centerTitle?: boolean;
+  /** What the back arrow does instead of closing the page without a result. */
+  onBack?: () => void;
   /** False for a page shown inside another (a tab), which has no route of its own to close. */
   showBack?: boolean;
 }): ReactNode {
@@ -107,7 +109,7 @@ export function PageAppBar(props: {
             edge="start"
             color="inherit"
             aria-label="返回"
-            onClick={() => closeRoute(props.context)}
+            onClick={props.onBack ?? (() => closeRoute(props.context))}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -144,6 +146,9 @@ export function SearchBox(props: {
   hint: string;
   onSubmit: () => void;
   startAdornment?: ReactNode;
+  /** Focus when shown: a hardware scanner types into it at once. */
+  autoFocus?: boolean;
+  inputRef?: (input: HTMLInputElement | null) => void;
 }): ReactNode {
   const composing = useRef(false);
   return (
@@ -151,6 +156,8 @@ export function SearchBox(props: {
       controller={props.controller}
       size="small"
       fullWidth
+      autoFocus={props.autoFocus}
+      inputRef={props.inputRef}
       placeholder={props.hint}
       onCompositionStart={() => (composing.current = true)}
       onCompositionEnd={() => (composing.current = false)}

@@ -9,7 +9,9 @@ import {
   hasSqliteHeader,
   normalizeDbPath,
 } from './paths';
-import type { QueryResult, SqlStatement, SqlValue } from './port';
+import type { CommitReport, DatabaseShape, QueryResult, SqlStatement, SqlValue } from './port';
+import { UNTRUSTED_SCHEMA, checkShape, damaged, quickCheck, schemaEntries } from './databaseCheck';
+import { PageCheck } from './pageCheck';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -32,6 +34,11 @@ export type WorkerHandler = (ctx: WorkerContext, payload: unknown) => unknown;
 const POOL_DIRECTORY = '.tolva-sqlite';
 const CATALOG = '/catalog.db';
 const STATEMENT_CACHE = 64;
+/** The longest a statement of the app may run before it is interrupted. */
+export const STATEMENT_TIME_LIMIT_MS = 5000;
+export const STATEMENT_TIMED_OUT = `数据库语句运行超过 ${STATEMENT_TIME_LIMIT_MS / 1000} 秒，已中止`;
+// The deadline is checked every this many virtual-machine steps.
+const PROGRESS_STEPS = 4096;
 
 interface Connection {
   db: PoolDb;
@@ -43,10 +50,15 @@ interface Connection {
 
 interface Writer {
   logical: string;
+  shape: DatabaseShape | undefined;
   /** The pool file the download is imported into. */
   physical: string;
   /** The first bytes, for the header checks. */
   head: Uint8Array;
+  /** The integrity check of the pages, fed as they arrive. */
+  pages: PageCheck;
+  /** Time spent checking pages while the body came in. */
+  streamCheckMs: number;
   size: number;
   queue: ChunkQueue;
   /** The running import; resolves once the end was pushed. */
@@ -121,7 +133,9 @@ function randomName(): string {
  * map to pool files ("/f-<random>.db") through a small catalog database kept
  * in the pool. A committed download is imported under a fresh pool name and
  * the catalog entry is switched to it in one transaction; the file it
- * replaces is removed once no connection uses it any more.
+ * replaces is removed once no connection uses it any more. Its pages are
+ * checked as they arrive (reading them back from the pool would take far
+ * longer than the transfer), the schema and the tables at the commit.
  */
 export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -132,6 +146,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   const writers = new Map<number, Writer>();
   let nextConnection = 1;
   let nextWriter = 1;
+  // The running statement's deadline; the progress handler of every connection reads it.
+  let deadline = Infinity;
+  let interrupted = false;
 
   async function init(): Promise<void> {
     sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
@@ -239,11 +256,29 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     }
   }
 
+  // A statement that runs past its time is interrupted; the connection stays usable.
+  function limited<T>(fn: () => T): T {
+    deadline = performance.now() + STATEMENT_TIME_LIMIT_MS;
+    interrupted = false;
+    try {
+      return fn();
+    } catch (e) {
+      if (interrupted) throw new Exception(STATEMENT_TIMED_OUT);
+      throw e;
+    } finally {
+      deadline = Infinity;
+    }
+  }
+
   function run(c: Connection, sql: string, args: SqlValue[]): void {
-    withStatement(c, sql, args, (st) => void st.step());
+    limited(() => withStatement(c, sql, args, (st) => void st.step()));
   }
 
   function query(c: Connection, sql: string, args: SqlValue[]): QueryResult {
+    return limited(() => readRows(c, sql, args));
+  }
+
+  function readRows(c: Connection, sql: string, args: SqlValue[]): QueryResult {
     return withStatement(c, sql, args, (st) => {
       const columns = st.getColumnNames([]);
       const rows: SqlValue[][] = [];
@@ -284,6 +319,17 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       if (created) catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
       throw e;
     }
+    db.exec(UNTRUSTED_SCHEMA);
+    sqlite3.capi.sqlite3_progress_handler(
+      db,
+      PROGRESS_STEPS,
+      () => {
+        if (performance.now() <= deadline) return 0;
+        interrupted = true;
+        return 1;
+      },
+      0,
+    );
     const c: Connection = { db, physical, statements: new Map(), lastSql: null, lastStatement: null };
     const others = sharing(physical);
     if (others.length === 1) setLockingMode(others[0], false);
@@ -345,7 +391,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   // A download is imported straight into a fresh pool file while it arrives:
   // the pool's chunked import pulls each chunk from this queue. The catalog
   // points at the new file only after the commit's checks.
-  async function writeBegin(path: string): Promise<number> {
+  async function writeBegin(path: string, shape: DatabaseShape | undefined): Promise<number> {
     const logical = normalizeDbPath(path);
     const physical = `/f-${randomName()}.db`;
     await ensureCapacity();
@@ -361,8 +407,11 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const id = nextWriter++;
     writers.set(id, {
       logical,
+      shape,
       physical,
       head: new Uint8Array(DATABASE_HEADER_BYTES),
+      pages: new PageCheck(),
+      streamCheckMs: 0,
       size: 0,
       queue,
       imported,
@@ -381,6 +430,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const w = writer(id);
     if (w.size < DATABASE_HEADER_BYTES) w.head.set(chunk.subarray(0, DATABASE_HEADER_BYTES - w.size), w.size);
     w.size += chunk.length;
+    const started = performance.now();
+    w.pages.add(chunk);
+    w.streamCheckMs += performance.now() - started;
     await w.queue.push(chunk);
     return transfer ? chunk : null;
   }
@@ -394,24 +446,36 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     unlinkFile(w.physical);
   }
 
-  async function writeCommit(id: number): Promise<void> {
+  async function writeCommit(id: number): Promise<CommitReport> {
     const w = writer(id);
     writers.delete(id);
+    let report: CommitReport;
     try {
       if (!hasSqliteHeader(w.head)) throw new Exception(NOT_A_DATABASE);
       if (!databaseSizeMatches(w.head, w.size))
         throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
       void w.queue.push(undefined);
       await w.imported;
-      let check: unknown;
+      const started = performance.now();
       const db = new pool.OpfsSAHPoolDb(w.physical);
       try {
-        // Reading the schema parses the first page and the schema table.
-        check = db.selectValue('select count(*) from sqlite_master') === undefined ? 'no schema' : 'ok';
+        db.exec(UNTRUSTED_SCHEMA);
+        const rows = (sql: string, args: string[] = []) =>
+          db.selectArrays(sql, args.length > 0 ? args : undefined) as unknown[][];
+        // The pages were checked as they came; the end of the check reads the schema and the
+        // freelist trunks only. Files the streamed check does not follow get SQLite's own.
+        const { problems } = w.pages.finish({
+          schema: () => schemaEntries(rows),
+          page: (pgno) =>
+            db.selectValue('select data from sqlite_dbpage where pgno = ?', [pgno]) as Uint8Array,
+        });
+        if (problems === null) quickCheck(rows);
+        else if (problems.length > 0) throw damaged(problems);
+        checkShape(rows, w.shape);
       } finally {
         db.close();
       }
-      if (check !== 'ok') throw new Exception(DAMAGED_DATABASE + ': ' + String(check));
+      report = { checkMs: w.streamCheckMs + performance.now() - started, streamedCheckMs: w.streamCheckMs };
     } catch (e) {
       w.queue.fail(new Error('写入已取消'));
       await w.imported.catch(() => {});
@@ -424,6 +488,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       catalog.exec({ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] });
       release(old);
     });
+    return report;
   }
 
   const context: WorkerContext = {
@@ -451,15 +516,24 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     switch (req.op) {
       case 'open':
         return open(req.path);
-      case 'exec':
-        connection(req.conn).db.exec(req.sql);
+      case 'exec': {
+        const c = connection(req.conn);
+        limited(() => c.db.exec(req.sql));
         return null;
+      }
       case 'run':
         run(connection(req.conn), req.sql, req.args);
         return null;
       case 'runAll': {
         const c = connection(req.conn);
         for (const s of req.statements as SqlStatement[]) run(c, s.sql, s.args);
+        return null;
+      }
+      case 'runInTransaction': {
+        const c = connection(req.conn);
+        c.db.transaction(() => {
+          for (const s of req.statements as SqlStatement[]) run(c, s.sql, s.args);
+        });
         return null;
       }
       case 'query':
@@ -476,7 +550,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
         rename(req.from, req.to);
         return null;
       case 'writeBegin':
-        return writeBegin(req.path);
+        return writeBegin(req.path, req.shape);
       case 'writeChunk':
         return writeChunk(req.writer, req.chunk, req.transfer);
       case 'writeCommit':
