@@ -49,16 +49,14 @@ describe('category sales report', () => {
       report.getByRole('navigation', { name: '类别路径' }).getByRole('button').allTextContents();
     const query = () => lastQuery(token, 'w_repo_sortsale');
 
-    await expect
-      .poll(query)
-      .toMatchObject({
-        func: 'GetCommodityAccount',
-        group: 'sort',
-        cxfs: '',
-        sortlen: 2,
-        organ: '',
-        ...day(TODAY),
-      });
+    await expect.poll(query).toMatchObject({
+      func: 'GetCommodityAccount',
+      group: 'sort',
+      cxfs: '',
+      sortlen: 2,
+      organ: '',
+      ...day(TODAY),
+    });
     expect(await query()).not.toHaveProperty('sort');
     await expect.poll(() => column(report, 1)).toEqual(['[01]食品', '[02]日用品', '[03]生鲜']);
     await expect.poll(crumbs).toEqual(['所有类别']);
