@@ -6,7 +6,7 @@ import { appColors } from '../toolkit/theme';
 import { asText } from '../vocabulary';
 import { NoData } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
-import { SummaryBar, SummaryItem } from '../base_component/reportParts';
+import { ReportHeaderBar, ReportLine, SummaryBar, SummaryItem } from '../base_component/reportParts';
 import { w_basic_report } from '../base_component/w_basic_report';
 import {
   groupSalesFigures,
@@ -40,12 +40,8 @@ export abstract class GroupSalesReport extends w_basic_report {
     this.group = settings.group;
   }
 
-  override async OnLoad(): Promise<void> {
-    this.initOrganData();
-    await super.OnLoad();
-    this.setTodayPeriod();
-    this.dateIndex = this.getDateIndex();
-    await this.dataquery({ ...this.parm }, { showwait: true });
+  override OnLoad(): Promise<void> {
+    return this.loadOnToday({ showwait: true });
   }
 
   override async DisplayResult({ data }: { data: DataRecord[] }): Promise<void> {
@@ -67,19 +63,7 @@ export abstract class GroupSalesReport extends w_basic_report {
   private _buildHeader(): ReactNode {
     const titles = [this.settings.nameTitle, '销售金额', '毛利', '毛利率'];
     return (
-      <Box
-        role="row"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 40,
-          px: 1,
-          bgcolor: appColors.tableHeader,
-          fontWeight: 'bold',
-          fontSize: 13,
-          flexShrink: 0,
-        }}
-      >
+      <ReportHeaderBar bold>
         <Box role="columnheader" sx={{ width: 36, flexShrink: 0, textAlign: 'center' }}>
           序号
         </Box>
@@ -88,7 +72,7 @@ export abstract class GroupSalesReport extends w_basic_report {
             {title}
           </Box>
         ))}
-      </Box>
+      </ReportHeaderBar>
     );
   }
 
@@ -112,17 +96,11 @@ export abstract class GroupSalesReport extends w_basic_report {
       </Box>
     );
     return (
-      <Box
-        role="row"
-        aria-selected={highlighted || undefined}
-        onClick={() => this._onRowTap(position)}
+      <ReportLine
+        minHeight={48}
+        selected={highlighted}
+        onTap={() => this._onRowTap(position)}
         sx={{
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 48,
-          px: 1,
-          cursor: 'pointer',
-          borderBottom: `1px solid ${appColors.rowDivider}`,
           bgcolor: highlighted
             ? appColors.rowSelected
             : position % 2 === 1
@@ -151,7 +129,7 @@ export abstract class GroupSalesReport extends w_basic_report {
         {figure(figures.sales, SHARES[1])}
         {figure(figures.profit, SHARES[2])}
         {figure(figures.margin, SHARES[3], MARGIN_COLOURS[figures.tone])}
-      </Box>
+      </ReportLine>
     );
   }
 

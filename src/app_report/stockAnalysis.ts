@@ -1,7 +1,13 @@
 import type { DataRecord } from '../toolkit/record';
 import { asText } from '../vocabulary';
 import { fixedText } from '../xapi/numbers';
-import { rowCount, type Cell, type PagedColumn, type PagedTableSettings } from '../base_component/pagedTable';
+import {
+  profitCell,
+  rowCount,
+  type Cell,
+  type PagedColumn,
+  type PagedTableSettings,
+} from '../base_component/pagedTable';
 import { marginOf, money, percentText, reportNumber, sumFigures, TOTAL } from '../base_component/reportRules';
 
 /**
@@ -70,14 +76,7 @@ export function stockAnalysisColumns(groupKey: string, itemText: (code: string) 
     {
       title: '毛利',
       width: 80,
-      cell: (row, place) => {
-        const profit = stockProfit(row);
-        return {
-          text: money(profit),
-          bold: place.isTotal,
-          tone: place.isTotal ? 'total' : profit >= 0 ? 'gain' : 'loss',
-        };
-      },
+      cell: (row, place) => profitCell(stockProfit(row), place.isTotal),
     },
     {
       title: '毛利率',

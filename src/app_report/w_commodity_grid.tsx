@@ -5,6 +5,7 @@ import type { BuildContext } from '../toolkit/widget';
 import { appColors } from '../toolkit/theme';
 import { NoData, TextController } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
+import { ReportLine } from '../base_component/reportParts';
 import { w_basic_report } from '../base_component/w_basic_report';
 import { gridLine, type StockTone } from './commodityGrid';
 import { ReportSearchBar } from './ReportSearchBar';
@@ -75,19 +76,9 @@ export class w_commodity_grid extends w_basic_report {
   private _buildLine(row: DataRecord, index: number): ReactNode {
     const line = gridLine(row);
     return (
-      <Box
-        role="row"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          minHeight: 44,
-          px: 1,
-          py: 0.5,
-          fontSize: 13,
-          bgcolor: index % 2 === 1 ? appColors.tableStripe : 'common.white',
-          borderBottom: `1px solid ${appColors.rowDivider}`,
-        }}
+      <ReportLine
+        minHeight={44}
+        sx={{ gap: 0.5, py: 0.5, bgcolor: index % 2 === 1 ? appColors.tableStripe : 'common.white' }}
       >
         {this._cell(0, index + 1)}
         {this._cell(
@@ -101,7 +92,7 @@ export class w_commodity_grid extends w_basic_report {
         {this._cell(3, line.price)}
         {this._cell(4, line.stock)}
         {this._cell(5, line.status.word, { fontWeight: 'bold', color: TONES[line.status.tone] })}
-      </Box>
+      </ReportLine>
     );
   }
 

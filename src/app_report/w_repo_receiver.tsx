@@ -6,7 +6,7 @@ import { appColors } from '../toolkit/theme';
 import { asText } from '../vocabulary';
 import { VirtualList } from '../wpfc/VirtualList';
 import { money, reportNumber } from '../base_component/reportRules';
-import { SummaryBar, SummaryItem } from '../base_component/reportParts';
+import { ReportHeaderBar, ReportLine, SummaryBar, SummaryItem } from '../base_component/reportParts';
 import { w_basic_report } from '../base_component/w_basic_report';
 import {
   CASHIER_SORT,
@@ -40,13 +40,9 @@ export class w_repo_receiver extends w_basic_report {
     this.sortFields = { ...CASHIER_SORT };
   }
 
-  override async OnLoad(): Promise<void> {
-    this.initOrganData();
-    await super.OnLoad();
-    this.autoRefresh = true;
-    this.setTodayPeriod();
-    this.dateIndex = this.getDateIndex();
-    await this.dataquery({ ...this.parm }, { showwait: false });
+  /** Refreshes itself (pull-to-refresh); the first query shows no busy cover. */
+  override OnLoad(): Promise<void> {
+    return this.loadOnToday({ showwait: false, autoRefresh: true });
   }
 
   /** The cashier records (data2) and the store and payment records, rebuilt from every reply. */
@@ -72,23 +68,13 @@ export class w_repo_receiver extends w_basic_report {
 
   private _buildHeader(): ReactNode {
     return (
-      <Box
-        role="row"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 40,
-          px: 1,
-          bgcolor: appColors.tableHeader,
-          flexShrink: 0,
-        }}
-      >
+      <ReportHeaderBar>
         {this.buildSortableHeaderCell('序号', '序号', { width: 40 })}
         {this._buildSortableHeaderCell('收银员', '收银员')}
         {this._buildSortableHeaderCell('开单数', '开单数', { alignRight: true })}
         {this._buildSortableHeaderCell('退款数', '退款数')}
         {this._buildSortableHeaderCell('合计', '合计', { alignRight: true })}
-      </Box>
+      </ReportHeaderBar>
     );
   }
 
@@ -125,20 +111,11 @@ export class w_repo_receiver extends w_basic_report {
     );
     return (
       <>
-        <Box
-          role="row"
-          aria-expanded={open}
-          onClick={() => this._toggleExpand(index)}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 44,
-            px: 1,
-            fontSize: 13,
-            cursor: 'pointer',
-            bgcolor: open ? appColors.tableHeader : 'common.white',
-            borderBottom: LINE,
-          }}
+        <ReportLine
+          minHeight={44}
+          expanded={open}
+          onTap={() => this._toggleExpand(index)}
+          sx={{ bgcolor: open ? appColors.tableHeader : 'common.white' }}
         >
           <Box role="cell" sx={{ width: 40, flexShrink: 0, textAlign: 'center' }}>
             {index + 1}
@@ -150,7 +127,7 @@ export class w_repo_receiver extends w_basic_report {
             fontWeight: 'bold',
             color: 'error.main',
           })}
-        </Box>
+        </ReportLine>
         {open ? this._buildPayments(cashier) : null}
       </>
     );

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { DataRecord } from '../toolkit/record';
 import type { BuildContext } from '../toolkit/widget';
-import { appColors } from '../toolkit/theme';
 import { VirtualList } from '../wpfc/VirtualList';
-import { SummaryBar, SummaryItem } from '../base_component/reportParts';
+import { ReportHeaderBar, ReportLine, SummaryBar, SummaryItem } from '../base_component/reportParts';
 import { w_basic_report } from '../base_component/w_basic_report';
 import { TIME_SLOT_SORT, columnWeights, slotLine, slotTotals } from './timeSlots';
 
@@ -25,13 +24,9 @@ export class w_repo_sellnow extends w_basic_report {
     this.sortFields = { ...TIME_SLOT_SORT };
   }
 
-  override async OnLoad(): Promise<void> {
-    this.initOrganData();
-    await super.OnLoad();
-    this.autoRefresh = true;
-    this.setTodayPeriod();
-    this.dateIndex = this.getDateIndex();
-    await this.dataquery({ ...this.parm }, { showwait: false });
+  /** Refreshes itself (pull-to-refresh); the first query shows no busy cover. */
+  override OnLoad(): Promise<void> {
+    return this.loadOnToday({ showwait: false, autoRefresh: true });
   }
 
   /** The flex weights of the four columns, from the texts of the rows. */
@@ -70,23 +65,12 @@ export class w_repo_sellnow extends w_basic_report {
   private _buildLine(row: DataRecord, w: number[]): ReactNode {
     const line = slotLine(row);
     return (
-      <Box
-        role="row"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          minHeight: 40,
-          px: 1,
-          fontSize: 13,
-          borderBottom: `1px solid ${appColors.rowDivider}`,
-        }}
-      >
+      <ReportLine minHeight={40} sx={{ gap: 0.5 }}>
         {this._buildDataCell(line.item, 'center', w[0])}
         {this._buildDataCell(line.comer, 'right', w[1])}
         {this._buildDataCell(line.sales, 'right', w[2], { isMoney: true })}
         {this._buildDataCell(line.rate, 'right', w[3])}
-      </Box>
+      </ReportLine>
     );
   }
 
@@ -99,23 +83,12 @@ export class w_repo_sellnow extends w_basic_report {
         {this.buildOrganSelector()}
         {this.buildDateSelector(SELLNOW_CHIPS)}
         <Box sx={{ height: 16, flexShrink: 0 }} />
-        <Box
-          role="row"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            height: 40,
-            px: 1,
-            bgcolor: appColors.tableHeader,
-            flexShrink: 0,
-          }}
-        >
+        <ReportHeaderBar sx={{ gap: 0.5 }}>
           {this._buildSortableHeaderCell('时段', w[0], '时段')}
           {this._buildSortableHeaderCell('来客数', w[1], '来客数', { alignRight: true })}
           {this._buildSortableHeaderCell('销售金额', w[2], '销售金额', { alignRight: true })}
           {this._buildSortableHeaderCell('占比', w[3], '占比', { alignRight: true })}
-        </Box>
+        </ReportHeaderBar>
         <VirtualList
           items={rows}
           estimateSize={40}

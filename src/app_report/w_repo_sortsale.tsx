@@ -9,7 +9,13 @@ import { appColors } from '../toolkit/theme';
 import { asText } from '../vocabulary';
 import { VirtualList } from '../wpfc/VirtualList';
 import { MASKED } from '../base_component/pagedTable';
-import { GradeSelector, SummaryBar, SummaryItem } from '../base_component/reportParts';
+import {
+  GradeSelector,
+  ReportHeaderBar,
+  ReportLine,
+  SummaryBar,
+  SummaryItem,
+} from '../base_component/reportParts';
 import { w_basic_report } from '../base_component/w_basic_report';
 import {
   breadcrumbOf,
@@ -233,25 +239,13 @@ export class w_repo_sortsale extends w_basic_report {
       </Box>
     );
     return (
-      <Box
-        role="row"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 40,
-          px: 1,
-          bgcolor: appColors.tableHeader,
-          fontWeight: 'bold',
-          fontSize: 13,
-          flexShrink: 0,
-        }}
-      >
+      <ReportHeaderBar bold>
         <Box sx={{ width: 40, flexShrink: 0, textAlign: 'center' }}>序号</Box>
         {cell('类别', SHARES[0], false)}
         {cell(two('销售数量', '成本'), SHARES[1], true)}
         {cell('销售金额', SHARES[2], true)}
         {cell(two('毛利', '毛利率'), SHARES[3], true)}
-      </Box>
+      </ReportHeaderBar>
     );
   }
 
@@ -259,16 +253,10 @@ export class w_repo_sortsale extends w_basic_report {
     const figures = categoryFigures(row);
     const small = { fontSize: 11, color: 'text.secondary' };
     return (
-      <Box
-        role="row"
-        onClick={() => void this.OnReportItem_Tapped(row)}
+      <ReportLine
+        minHeight={48}
+        onTap={() => void this.OnReportItem_Tapped(row)}
         sx={{
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 48,
-          px: 1,
-          cursor: 'pointer',
-          borderBottom: `1px solid ${appColors.rowDivider}`,
           bgcolor: last ? appColors.rowEmphasis : 'transparent',
           fontWeight: last ? 'bold' : 'normal',
           transition: 'background-color 150ms',
@@ -301,7 +289,7 @@ export class w_repo_sortsale extends w_basic_report {
           <div>{figures.profit}</div>
           <div>{figures.margin}</div>
         </Box>
-      </Box>
+      </ReportLine>
     );
   }
 

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material';
 import { Box, ButtonBase, IconButton, Menu, MenuItem, Select, TextField, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
@@ -257,6 +258,67 @@ export function GradeSelector(props: {
           </MenuItem>
         ))}
       </Select>
+    </Box>
+  );
+}
+
+/** The header bar of a report's list: its titles in a row on the light blue band. */
+export function ReportHeaderBar(props: {
+  children: ReactNode;
+  bold?: boolean;
+  sx?: SxProps<Theme>;
+}): ReactNode {
+  return (
+    <Box
+      role="row"
+      sx={[
+        {
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 40,
+          px: 1,
+          bgcolor: appColors.tableHeader,
+          fontWeight: props.bold ? 'bold' : 'normal',
+          fontSize: 13,
+          flexShrink: 0,
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** One line of a report's list: its cells in a row over a thin grey line, tappable when `onTap` is given. */
+export function ReportLine(props: {
+  children: ReactNode;
+  minHeight: number;
+  onTap?: () => void;
+  sx?: SxProps<Theme>;
+  selected?: boolean;
+  expanded?: boolean;
+}): ReactNode {
+  return (
+    <Box
+      role="row"
+      aria-selected={props.selected || undefined}
+      aria-expanded={props.expanded}
+      onClick={props.onTap}
+      sx={[
+        {
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: props.minHeight,
+          px: 1,
+          fontSize: 13,
+          cursor: props.onTap ? 'pointer' : 'default',
+          borderBottom: `1px solid ${appColors.rowDivider}`,
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {props.children}
     </Box>
   );
 }

@@ -135,6 +135,20 @@ export class w_basic_report extends w_wpfc_sheet {
     );
   }
 
+  /**
+   * The load sequence of the date reports: the store list (not waited for),
+   * the sheet's load ("organ", "window"), today's period and its chip, then
+   * the first query on a copy of the condition.
+   */
+  protected async loadOnToday(options: { showwait: boolean; autoRefresh?: boolean }): Promise<void> {
+    this.initOrganData();
+    await super.OnLoad();
+    if (options.autoRefresh) this.autoRefresh = true;
+    this.setTodayPeriod();
+    this.dateIndex = this.getDateIndex();
+    await this.dataquery({ ...this.parm }, { showwait: options.showwait });
+  }
+
   /** The condition's period: today, from 00:00 local time, as the reports open. */
   setTodayPeriod(): void {
     const today = quickPeriod('今日', this.now());
