@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { IconButton } from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
 import type { DataRecord } from '../toolkit/record';
 import type { BuildContext } from '../toolkit/widget';
 import { NoData } from '../wpfc/pageParts';
@@ -108,9 +106,7 @@ export class w_repo_shop_stock extends PagedTableReport {
   override appBarActions(): ReactNode {
     return (
       <>
-        <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
-          <SearchIcon />
-        </IconButton>
+        {this.buildQueryButton()}
         <ModeMenu
           entries={STOCK_MODES.map((m) => m.mode)}
           onChoose={(mode) => void this.RightMenuClicked(mode)}

@@ -59,13 +59,20 @@ export class w_basic_report extends w_wpfc_sheet {
   appBarActions(_context: BuildContext): ReactNode {
     return (
       <>
-        <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
-          <SearchIcon />
-        </IconButton>
+        {this.buildQueryButton()}
         <IconButton color="inherit" aria-label="列表">
           <ListIcon />
         </IconButton>
       </>
+    );
+  }
+
+  /** The app bar's search icon: the query dialog on the condition, then the query. */
+  buildQueryButton(): ReactNode {
+    return (
+      <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
+        <SearchIcon />
+      </IconButton>
     );
   }
 
