@@ -17,7 +17,7 @@ describe('commodity grid', () => {
   it('finds commodities by typed text with Enter and by a scan, the field keeping what was typed', async () => {
     const { page, token } = await openReportsApp(browser());
     await page.context().grantPermissions(['camera']);
-    const grid = await openReport(page, '商品查询', 'w_commodity_grid');
+    const grid = await openReport(page, '库存查询', 'w_commodity_grid');
     // Before a search: one empty line.
     await expect.poll(() => rowTexts(grid)).toEqual([['1', '', '', '¥0.00', '0.00', '缺货']]);
     expect(await lastQuery(token, 'w_commodity_grid')).toBeUndefined();

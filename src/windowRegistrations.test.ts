@@ -62,6 +62,8 @@ describe('the window registrations', () => {
       'w_repo_departsale',
       'w_repo_provider_sale',
       'ShopStock',
+      'w_commodity_card',
+      'w_label_print',
     ]);
   });
 

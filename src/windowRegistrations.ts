@@ -176,6 +176,14 @@ export function registerWindows(): void {
     'ShopStock',
     async () => new (await import('./app_report/w_repo_shop_stock')).w_repo_shop_stock(),
   );
+  w_wpfc_master.registerWindow(
+    'w_commodity_card',
+    async () => new (await import('./app_report/w_commodity_card')).w_commodity_card(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_label_print',
+    async () => new (await import('./app_report/w_label_print')).w_label_print(),
+  );
   // The main page's "今日" tab is the sales overview, built with the page's key.
   todayTab.build = async (key) => {
     const overview = new (await import('./app_report/w_repo_xsgk')).w_repo_xsgk({ key });
