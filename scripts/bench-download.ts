@@ -25,7 +25,8 @@ import type { DownloadHarness } from '../e2e/harness/download';
 // Variants, interleaved: the plain fetch; the app's download with its blocks
 // moved to the database worker and back; the same with the blocks copied (the
 // earlier design, for comparison). Figures per variant: time, the storage's
-// check and switch, peak heap growth of page and worker.
+// check and switch, the integrity check apart (most of it while the body
+// streams in), peak heap growth of page and worker.
 // Budget: at most 1.5x the plain fetch, worker heap growth under 16 MB.
 // Run: npx tsx scripts/bench-download.ts [MB ...] [--rounds N] [--incognito]
 // (--incognito adds the same variants in an incognito context, interleaved).
@@ -110,6 +111,8 @@ try {
             ms: run.result.totalMs,
             streamedMs: run.result.streamedMs,
             commitMs: run.result.commitMs,
+            checkMs: run.result.checkMs,
+            streamedCheckMs: run.result.streamedCheckMs,
             page: run.page,
             worker: run.worker,
           };
@@ -144,6 +147,12 @@ try {
         const label = name === 'moved' ? 'app, blocks moved' : 'app, blocks copied';
         console.log('  ' + line(label, figure(r, 'ms'), ' ms', 0));
         console.log('    ' + line('of it the check and switch', figure(r, 'commitMs'), ' ms', 0));
+        // Most of the integrity check runs on the pages as they stream in, inside the write.
+        console.log('    ' + line('integrity check, all', figure(r, 'checkMs'), ' ms', 0));
+        console.log(
+          '    ' + line('of it while the body streamed in', figure(r, 'streamedCheckMs'), ' ms', 0),
+        );
+        console.log('    ' + line('check / plain fetch', ratios(r, base, 'checkMs', 'ms'), '×'));
         console.log('    ' + line('time / plain fetch', ratios(r, base, 'ms'), '×'));
         console.log('    ' + line('written / plain fetch', ratios(r, base, 'streamedMs', 'ms'), '×'));
         const peakPage = Math.max(...r.map((f) => f.page));
