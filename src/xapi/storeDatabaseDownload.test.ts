@@ -85,7 +85,10 @@ describe('probeStoreAddress', () => {
     peer.script('/Server/Token/TestHome', { body: 'corpid:1001\norgan:A002' });
     const sys = profile({ organ_code: 'A001', sys_ddns: rows });
     const started = Date.now();
-    expect(await probeStoreAddress(sys, { timeoutMs: 3000 })).toEqual({ host: '127.0.0.1', port: String(port) });
+    expect(await probeStoreAddress(sys, { timeoutMs: 3000 })).toEqual({
+      host: '127.0.0.1',
+      port: String(port),
+    });
     expect(Date.now() - started).toBeLessThan(20_000);
     const probes = peer.log.filter((r) => r.path === '/Server/Token/TestHome');
     expect(probes).toHaveLength(3);
