@@ -9,6 +9,7 @@ import { ListMapExtension } from '../xapi/ListMapExtension';
 import { documentDb } from './databases';
 import { LINE_INSERT_COLUMNS, liveAndCopy, openOfflineDatabases } from './documentDatabase';
 import { typedByScanner, w_basic_detail, type _w_basic_detailState } from './w_basic_detail';
+import { w_commodity_list } from '../base_component/w_commodity_list';
 import { w_item_modify } from '../base_component/w_item_modify';
 import { mountWindow } from '../../test/support/mountWindow';
 import { w_bill_comminfo } from './w_bill_comminfo';
@@ -89,6 +90,24 @@ describe('the line entry page', () => {
     ]);
     // The first line with its header, then the three later lines at once.
     expect(transactions).toHaveBeenCalledTimes(2);
+  });
+
+  it('stores the lines held for a burst before a commodity picker waits for the user', async () => {
+    const win = page({ id: '', command: '盘点', corpid: '1001' });
+    const mounted = mountWindow<_w_basic_detailState>(win);
+    await win.SearchButton_Click('100001');
+    // The second code is held while the third waits; the third finds several commodities.
+    const held = win.SearchButton_Click('100003');
+    const several = win.SearchButton_Click('饼干');
+    await held;
+    await expect.poll(() => mounted.navigator.top!.content).toBeInstanceOf(w_commodity_list);
+    await expect
+      .poll(async () => (await stored('DATACHANGE_CHI_BAK')).map((r) => r['code']))
+      .toEqual(['100001', '100003']);
+    expect((await stored('DATACHANGE_CHI')).map((r) => r['code'])).toEqual(['100001', '100003']);
+    mounted.navigator.pop();
+    await several;
+    mounted.unmount();
   });
 
   it.each([

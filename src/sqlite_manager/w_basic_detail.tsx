@@ -227,6 +227,8 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
   async pickCommodity(rows: DataRecord[]): Promise<DataRecord | null> {
     const context = this.sheetContext;
     if (!context) return null;
+    // The user may take any time to choose: the lines held for a burst are stored first.
+    void this.lineWrites.flush();
     const chosen = await context.navigator.push(new w_commodity_list(rows));
     return isRecord(chosen) ? chosen : null;
   }
