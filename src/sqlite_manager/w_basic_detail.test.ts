@@ -126,6 +126,29 @@ describe('the line entry page', () => {
       ]);
   });
 
+  it('saves a quantity after the insert of its held line, also when the held lines go one by one', async () => {
+    const win = page({ id: 'D1', command: '盘点', corpid: '1001' });
+    await win.loadDone;
+    const held = (line: DataRecord) =>
+      win.lineWrites.add(
+        liveAndCopy('line', (t) => ListMapExtension.to_sql(line, t, LINE_INSERT_COLUMNS)),
+        true,
+      );
+    // A line without a code cannot be stored: the merged write fails and each line is tried alone.
+    held({ id: 'D1', line_no: 1 });
+    held({ id: 'D1', line_no: 2, code: '100001', amount: 0 });
+    await win.ue_save({ id: 'D1', line_no: 2, amount: 5 });
+    const saved = async () =>
+      [...(await stored('DATACHANGE_CHI')), ...(await stored('DATACHANGE_CHI_BAK'))].map((r) => [
+        r['line_no'],
+        r['amount'],
+      ]);
+    await expect.poll(saved).toEqual([
+      [2, 5],
+      [2, 5],
+    ]);
+  });
+
   it('refuses to store a line without a line number, as "打印价签" before any line does', async () => {
     const win = page({ id: '', command: '价签' });
     await expect(win.cmbPrint_Click()).rejects.toThrow('数据异常,请联系技术支持');
@@ -189,8 +212,8 @@ describe('the line-item editor on the current line', () => {
     await win.SearchButton_Click('100001');
     win.currentLine['amount'] = 4;
     const closed = win.dw_2_ItemChanged();
+    await expect.poll(() => mounted.navigator.top!.content).toBeInstanceOf(w_item_modify);
     const editor = mounted.navigator.top!.content as w_item_modify;
-    expect(editor).toBeInstanceOf(w_item_modify);
     expect(editor.shownLabels).toEqual([...labels, '商品名称', '商品编码']);
     expect(editor.bf).not.toBe(win.currentLine);
     expect(editor.bf['sum_cost']).toBe(4 * Number(win.currentLine['costprice']));
