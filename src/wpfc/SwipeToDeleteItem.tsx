@@ -63,10 +63,13 @@ export function SwipeToDeleteItem({
           cursor: 'pointer',
         }}
       >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}>
-          <DeleteIcon />
-          <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
-        </Box>
+        {/* Drawn only while the pane shows: long lists of rows at rest carry no icon each. */}
+        {offset < 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}>
+            <DeleteIcon />
+            <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
+          </Box>
+        ) : null}
       </Box>
       <Box
         style={{ transform: `translateX(${offset}px)` }}
