@@ -85,7 +85,6 @@ echo "rounds: $rounds, load: $load, suites: $suites, cores: $cores, reports in $
 start_load
 for round in $(seq 1 "$rounds"); do
   for suite in ${suites//,/ }; do
-    rm -f "$out/$suite-$round.json"
     before=$(cut -d' ' -f1 /proc/loadavg)
     seconds=$(run_suite "$suite" "$round")
     after=$(cut -d' ' -f1 /proc/loadavg)

@@ -1,7 +1,9 @@
 import type { DataRecord } from '../../src/toolkit/record';
+import type { OfflineUploads } from './offlineUpload';
 import { billPlatformApi, billProcedures, billUpload } from './bills';
 import { failed, isRow, ok, parseText, text } from './replies';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
+import { commodityLookupRows } from './commodityLookup';
 
 /** A token the store server accepts, with the identity it stands for. */
 export interface StoreSession {
@@ -28,10 +30,15 @@ export interface ProcedureCall {
   session: StoreSession;
   data: StoreFixture;
   headers: Record<string, string>;
+  /** What the server keeps of offline document uploads, and their scripted answers. */
+  offlineUploads: OfflineUploads;
 }
 
-/** A reply: a JSON value with status 200, or an explicit status with a text (the server's own message). */
-export type ProcedureReply = { json: unknown } | { status: number; text: string };
+/**
+ * A reply: a JSON value with status 200, an explicit status with a text (the
+ * server's own message), or a connection dropped without an answer.
+ */
+export type ProcedureReply = { json: unknown } | { status: number; text: string } | { drop: true };
 
 export type Procedure = (call: ProcedureCall) => ProcedureReply | Promise<ProcedureReply>;
 
@@ -84,6 +91,8 @@ export const storeProcedures: Record<string, Procedure> = {
     // Rows seeded for a window win over the demo data.
     const seeded = seededRows(data.platformApi, parm['window']);
     if (seeded) return ok({ Result: seeded });
+    const commodities = commodityLookupRows(parm);
+    if (commodities) return ok({ Result: commodities });
     const storeName = (code: string) =>
       field(data.lookupLists['d_dddw_sys_organ'].find((row) => field(row, 'code') === code) ?? {}, 'name') ||
       code;
@@ -118,9 +127,11 @@ export const storeProcedures: Record<string, Procedure> = {
   },
 
   async UpdataToServer(call) {
+    const { body } = call;
+    // The empty item is the upload of offline documents.
+    if (body['item'] === '') return call.offlineUploads.handle(call);
     const bills = await billUpload(call);
     if (bills) return bills;
-    const { body } = call;
     const rows = parseText(body['data']);
     if (rows === undefined) return { json: [{ ReturnCode: 'Error', errmsg: '上传数据不是 JSON' }] };
     if (typeof body['item'] !== 'string') return { json: [{ ReturnCode: 'Error', errmsg: '缺少 item' }] };

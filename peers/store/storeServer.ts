@@ -6,7 +6,9 @@ import { OperatorHolds, addHoldPaths } from './holds';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
+import { addOfflineUploadRoutes, OfflineUploads } from './offlineUpload';
 import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
+import { LABEL_PRINT_ITEM, LabelPrintLog, addLabelPrintRoutes } from './labelPrints';
 
 const PREFIX = '/Server/Token/';
 
@@ -18,8 +20,11 @@ export class StorePeer extends PeerServer {
   data: StoreFixture = loadFixture<StoreFixture>('store-server.json');
   /** Uploads received by "UpdataToServer", in order: the item and the parsed data. */
   readonly uploads: { item: string; data: unknown }[] = [];
+  readonly offlineUploads = new OfflineUploads();
   /** Scripted answers to report queries, per operator. */
   readonly reports = new ReportScripts();
+  /** The discount label print logs received, and their scripted refusals. */
+  readonly labelPrints = new LabelPrintLog();
 
   constructor() {
     super('store');
@@ -35,7 +40,9 @@ export class StorePeer extends PeerServer {
   reload(): void {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
+    this.offlineUploads.reset();
     this.reports.reset();
+    this.labelPrints.reset();
   }
 
   /** The session of a request, or a text saying why the request is refused. */
@@ -61,6 +68,14 @@ function protocolError(req: PeerRequest, proc: string): string | null {
   return null;
 }
 
+function parsedData(text: unknown): unknown {
+  try {
+    return JSON.parse(String(text));
+  } catch {
+    return undefined;
+  }
+}
+
 export function createStoreServer(): StorePeer {
   const peer = new StorePeer();
   const downloads = addDownloadRoutes(peer, {
@@ -75,7 +90,9 @@ export function createStoreServer(): StorePeer {
   addBillRoutes(peer, () => peer.data);
   addHoldPaths(peer, holds);
   addReportScriptRoutes(peer, peer.reports);
+  addLabelPrintRoutes(peer, peer.labelPrints);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
+  addOfflineUploadRoutes(peer, peer.offlineUploads);
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
     // A malformed request is answered as the server's own 500 message.
@@ -99,7 +116,20 @@ export function createStoreServer(): StorePeer {
         { operator: req.headers['operator'] ?? '', token: session.token },
         condition,
       ));
-    const reply = scripted || (await procedure({ body, session, data: peer.data, headers: req.headers }));
+    const labelPrint =
+      proc === 'UpdataToServer' && body['item'] === LABEL_PRINT_ITEM
+        ? peer.labelPrints.answer(parsedData(body['data']), session, req.headers['operator'] ?? '')
+        : null;
+    const reply =
+      scripted ||
+      labelPrint ||
+      (await procedure({
+        body,
+        session,
+        data: peer.data,
+        headers: req.headers,
+        offlineUploads: peer.offlineUploads,
+      }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {
@@ -109,6 +139,7 @@ export function createStoreServer(): StorePeer {
       }
       peer.uploads.push({ item: String(body['item'] ?? ''), data });
     }
+    if ('drop' in reply) return void res.socket?.destroy();
     if ('json' in reply) return sendJson(res, 200, reply.json);
     sendText(res, reply.status, reply.text);
   });

@@ -4,6 +4,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CloseIcon from '@mui/icons-material/Close';
 import { afterNextFrame } from './frame';
 import { OverlayEntry, type OverlayKey } from './overlay';
+import { SHOWN_TEXT_BYTES, cutBody } from './shownText';
 import { platform } from '../platform';
 import { appColors } from './theme';
 import { safeArea } from './safeArea';
@@ -111,7 +112,7 @@ function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: ()
  * after the next frame; a newer banner replaces the one shown.
  */
 export function showGlobalError(message: string): void {
-  const text = _extractExceptionMessage(message);
+  const text = cutBody(_extractExceptionMessage(message), undefined, SHOWN_TEXT_BYTES);
   afterNextFrame(() => {
     const overlay = banner.bannerOverlayKey?.currentState;
     if (!overlay?.mounted) return;

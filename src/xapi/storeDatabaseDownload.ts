@@ -5,6 +5,7 @@ import { XjsonExtension } from './XjsonExtension';
 import { fixedText } from './numbers';
 import { DEFAULT_STORE_PORT } from '../vocabulary';
 import { NOT_A_DATABASE, hasSqliteHeader } from './sqlite/paths';
+import type { DatabaseShape } from './sqlite/port';
 import { Exception, stackOf } from '../toolkit/errors';
 import {
   DownloadError,
@@ -144,16 +145,26 @@ export function failureLogText(error: unknown, address: string): string {
   return text + (text.endsWith('\n') ? '' : '\n') + '堆栈: ' + stackOf(error);
 }
 
+/**
+ * The tables of the store's commodity database that the offline documents
+ * read. Without COMMODITY the file is of no use; the others may be missing
+ * (a look-up in a missing table finds nothing), but none may be a view.
+ */
+export const COMMODITY_DATABASE_SHAPE: DatabaseShape = {
+  required: ['COMMODITY'],
+  read: ['COMM_BARCODE', 'SH_TLD', 'POP_INFO', 'SHOP_STOCK', 'PROVIDER', 'PROVIDER_PRICE'],
+};
+
 /** A database file being written under a temporary name (the SQLite worker's checked write). */
 export interface StagedDatabase {
   /** With `transfer` the chunk's buffer moves to the storage and comes back in the result. */
   write(chunk: Uint8Array, options?: { transfer?: boolean }): Promise<Uint8Array | void>;
-  commit(): Promise<void>;
+  commit(): Promise<unknown>;
   abort(): Promise<void>;
 }
 
 export interface DatabaseFiles {
-  beginWrite(path: string): Promise<StagedDatabase>;
+  beginWrite(path: string, shape: DatabaseShape): Promise<StagedDatabase>;
 }
 
 // One download per target file at a time: a second start for the same file waits for the first.
@@ -163,7 +174,7 @@ const running = new Map<string, Promise<unknown>>();
  * Downloads the database into `path`: the body goes to a staged copy as it
  * arrives; a body that does not begin like a SQLite file is refused at its
  * first block; the staged copy replaces the old file only after the storage
- * has checked it. Any failure or a cancellation discards the copy and leaves
+ * has checked every page and the tables the offline documents read. Any failure or a cancellation discards the copy and leaves
  * the old file as it was.
  */
 export async function saveStoreDatabase(options: {
@@ -190,7 +201,7 @@ async function saveOnce(options: {
 }): Promise<void> {
   const { request } = options;
   if (request.signal?.aborted) throw new DownloadError('cancel', '下载已取消');
-  const staged = await options.files.beginWrite(options.path);
+  const staged = await options.files.beginWrite(options.path, COMMODITY_DATABASE_SHAPE);
   let first = true;
   try {
     await options.downloader.download(request, {

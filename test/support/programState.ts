@@ -1,4 +1,5 @@
 import { MyApp, globals } from '../../src/app/globals';
+import { savedDataLoad } from '../../src/app/savedData';
 import { SYS, sys_profile } from '../../src/base_component/sys_profile';
 import { setPlatform } from '../../src/platform';
 import { FakeAppService } from '../../src/platform/appService/fake';
@@ -33,6 +34,7 @@ export interface FakePlatform {
  */
 export function resetProgramState(): FakePlatform {
   globals.CurrentSupermarket = {};
+  savedDataLoad.done = false;
   Object.assign(SYS, new sys_profile());
   Object.assign(zg, new HttpConection());
   for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
