@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { loadFixture } from '../peers/fixtures';
 import { startPeers } from '../peers/index';
 import { serveStatic } from '../peers/staticServer';
+import { DEMO_LOGINS, demoManagerAccount } from '../test/support/demoAccounts';
 import { buildApp, projectRoot } from './buildApp';
 import {
   HeapSampler,
@@ -24,7 +25,9 @@ import {
 // within one frame (16 ms), heap growth under 100 MB.
 // Each figure runs until the changed rows are in the page and laid out; "drawn"
 // adds the wait for the next frame.
-// Run: npx tsx scripts/bench-reports.ts [--rounds N] [--rows N]
+// Run: npx tsx scripts/bench-reports.ts [--rounds N] [--rows N] [--compare <checkout>]
+// (--compare builds another checkout of the project, an earlier commit say,
+// and runs its commodity sales report in the same rounds, interleaved).
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -35,42 +38,48 @@ const ROUNDS = option('--rounds', 5);
 const ROWS = option('--rows', 50_000);
 const BUDGET = { firstPage: 300, sort: 150, pageMove: 16, heap: 100 * MB };
 const PAGES = Math.ceil(ROWS / 20);
+const compareAt = args.indexOf('--compare');
+const COMPARE = compareAt >= 0 ? path.resolve(args[compareAt + 1]) : null;
 
 const peers = await startPeers();
 const outDir = path.join(projectRoot, '.tmp', 'bench-reports-dist');
 console.log('building the app…');
 await buildApp(outDir, peers.appEnv);
 const app = await serveStatic(outDir);
+let compared: Awaited<ReturnType<typeof serveStatic>> | null = null;
+if (COMPARE) {
+  console.log('building ' + COMPARE + '…');
+  const compareDir = path.join(projectRoot, '.tmp', 'bench-reports-compare-dist');
+  await buildApp(compareDir, peers.appEnv, COMPARE);
+  compared = await serveStatic(compareDir);
+}
 const menus = loadFixture<Record<string, unknown[]>>('cloud-menus.json')['启岚店长'];
 
 /**
  * A browser of its own (on-disk profile, phone-sized window), a login of its
  * own at the cloud peer, and the main page opened on it.
  */
-async function openMainPage(): Promise<{ page: Page; token: string; close: () => Promise<void> }> {
+async function openMainPage(
+  appUrl = app.url,
+): Promise<{ page: Page; token: string; close: () => Promise<void> }> {
   const browser = await openBrowser('disk', { viewport: { width: 412, height: 860 } });
-  const account: Record<string, unknown> = {
-    corpid: '1001',
-    CorpName: '演示超市',
-    organ: '001',
-    organName: '演示一店',
-    appnature: '启岚店长',
-    username: 'demo',
-    logid: 'demo',
-    code: 'demo',
-    password: 'demo123',
-    url: '127.0.0.1',
-    port: String(peers.ports.store),
+  const account = demoManagerAccount(peers.ports.store, {
+    logid: DEMO_LOGINS.manager.logid,
+    password: DEMO_LOGINS.manager.password,
     devid: 'bench-' + Math.random().toString(36).slice(2, 10),
     app_menus: menus,
-  };
+  });
   const reply = await fetch(peers.urls.cloud + '/vok/user/authen', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...account, LogID: 'demo', LogPass: 'demo123' }),
+    body: JSON.stringify({
+      ...account,
+      LogID: DEMO_LOGINS.manager.logid,
+      LogPass: DEMO_LOGINS.manager.password,
+    }),
   });
   const token = String(((await reply.json()) as Record<string, unknown>)['access_token']);
-  const page = await browser.newPage(app.url);
+  const page = await browser.newPage(appUrl);
   await page.evaluate(
     (record) => {
       localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
@@ -112,8 +121,8 @@ function installMarks(page: Page): Promise<void> {
 
 type Marks = { laidOut: number; drawn: number };
 
-async function commoditySalesRound(): Promise<Figures> {
-  const { page, token, close } = await openMainPage();
+async function commoditySalesRound(appUrl = app.url): Promise<Figures> {
+  const { page, token, close } = await openMainPage(appUrl);
   await installMarks(page);
   await fetch(peers.urls.store + '/__peer/reports', {
     method: 'POST',
@@ -212,17 +221,22 @@ async function todayRefreshRound(): Promise<Figures> {
 
 try {
   console.log(machineLoad());
-  const runs = await interleave(
-    ROUNDS,
-    { commsale: commoditySalesRound, today: todayRefreshRound },
-    (round, got) =>
-      console.log(
-        `round ${round + 1}: first page ${got.commsale.firstPage.toFixed(0)} ms, sort ${got.commsale.sort.toFixed(0)} ms, ` +
-          `last page ${got.commsale.pageMove.toFixed(1)} ms, heap +${(got.commsale.heap / MB).toFixed(1)} MB, ` +
-          `今日 refresh ${got.today.refresh.toFixed(0)} ms`,
-      ),
-  );
-  const c = runs.commsale;
+  const variants: Record<string, () => Promise<Figures>> = {
+    commsale: () => commoditySalesRound(),
+    today: () => todayRefreshRound(),
+  };
+  const other = compared;
+  if (other) variants['compared'] = () => commoditySalesRound(other.url);
+  const report = (f: Figures) =>
+    `first page ${f.firstPage.toFixed(0)} ms, sort ${f.sort.toFixed(0)} ms, ` +
+    `last page ${f.pageMove.toFixed(1)} ms, heap +${(f.heap / MB).toFixed(1)} MB`;
+  const runs = await interleave(ROUNDS, variants, (round, got) => {
+    console.log(
+      `round ${round + 1}: ${report(got['commsale'])}, 今日 refresh ${got['today'].refresh.toFixed(0)} ms`,
+    );
+    if (got['compared']) console.log(`         compared: ${report(got['compared'])}`);
+  });
+  const c = runs['commsale'];
   console.log(`\ncommodity sales report, ${ROWS} rows:`);
   console.log(line('  first page after the reply (laid out)', figure(c, 'firstPage'), ' ms', 0));
   console.log(line('  first page after the reply (drawn)', figure(c, 'firstPageDrawn'), ' ms', 0));
@@ -241,8 +255,26 @@ try {
       1,
     ),
   );
-  console.log(line('"今日" refresh (both requests, laid out)', figure(runs.today, 'refresh'), ' ms', 0));
-  console.log(line('"今日" refresh (drawn)', figure(runs.today, 'refreshDrawn'), ' ms', 0));
+  if (runs['compared']) {
+    const o = runs['compared'];
+    console.log(`\nthe same in ${COMPARE}:`);
+    console.log(line('  first page after the reply (laid out)', figure(o, 'firstPage'), ' ms', 0));
+    console.log(line('  sort by 销售金额 (laid out)', figure(o, 'sort'), ' ms', 0));
+    console.log(line('  move to the last page (laid out)', figure(o, 'pageMove'), ' ms', 1));
+    console.log(
+      line(
+        '  page heap growth',
+        figure(
+          o.map((r) => ({ mb: r.heap / MB })),
+          'mb',
+        ),
+        ' MB',
+        1,
+      ),
+    );
+  }
+  console.log(line('"今日" refresh (both requests, laid out)', figure(runs['today'], 'refresh'), ' ms', 0));
+  console.log(line('"今日" refresh (drawn)', figure(runs['today'], 'refreshDrawn'), ' ms', 0));
   const verdict = (name: string, value: number, budget: number, unit: string) =>
     `${value <= budget ? 'within' : 'OVER'} budget: ${name} ${value.toFixed(1)} ${unit} (budget ${budget} ${unit})`;
   console.log('');
@@ -254,6 +286,7 @@ try {
   );
   console.log(machineLoad());
 } finally {
+  await compared?.close();
   await app.close();
   await peers.close();
 }

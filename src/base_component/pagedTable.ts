@@ -49,6 +49,11 @@ export interface PagedTableSettings {
   highlightsRows: boolean;
 }
 
+/** A profit cell: the amount, green from 0, red below, blue and bold on the total row. */
+export function profitCell(text: string, profit: number, place: CellPlace): Cell {
+  return { text, bold: place.isTotal, tone: place.isTotal ? 'total' : profit >= 0 ? 'gain' : 'loss' };
+}
+
 /** What a masked cost figure shows. */
 export const MASKED = '***';
 
