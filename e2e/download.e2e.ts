@@ -240,6 +240,34 @@ describe('store database download page', () => {
     expect((await debugLines(page)).some((l) => l.startsWith(firstLines[0]))).toBe(true);
   });
 
+  it('shows a 40 MB error body cut to its first 2 KB with its size, and the page stays responsive', async () => {
+    const body = '服务器错误: '.padEnd(40 * 1024 * 1024, 'x');
+    await storeDownloadScript(operator, { mode: 'status', status: 500, body });
+    const page = await openAppWithAccount(context, account());
+    const dl = await DownloadPageModel.open(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { longestTask: number };
+      w.longestTask = 0;
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) w.longestTask = Math.max(w.longestTask, task.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await dl.button('开始下载').click();
+    await expect.poll(() => dl.statusText(), { timeout: 30000 }).toMatch(/^下载失败/);
+    const head = '服务器错误: ';
+    const shown =
+      '响应: ' +
+      head +
+      'x'.repeat(2048 - Buffer.byteLength(head)) +
+      '… 共 ' +
+      Buffer.byteLength(body) +
+      ' 字节';
+    expect((await dl.statusText()).split('\n')).toContain(shown);
+    expect((await debugLines(page)).some((l) => l.split('\n').includes(shown))).toBe(true);
+    const longest = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+    expect(longest).toBeLessThan(1000);
+  });
+
   it('refuses to start without a server file and fails on a store code that is no file name', async () => {
     const page = await openAppWithAccount(context, account({ organ: '..' }));
     const dl = await DownloadPageModel.open(page);

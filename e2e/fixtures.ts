@@ -31,12 +31,15 @@ export function browserPerFile(options: BrowserOptions = {}): { browser: () => B
 export const appUrl = () => inject('appUrl');
 export const peerUrls = () => inject('peerUrls');
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   return context;

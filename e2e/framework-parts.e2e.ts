@@ -77,13 +77,13 @@ describe('pull to refresh', () => {
     await storeControl('hold', operator);
     try {
       await mousePull(h.page, 'harness-pull', 200);
-      await expect.poll(() => refreshing(h.page), { timeout: 10000 }).toBe('true');
+      await expect.poll(() => refreshing(h.page)).toBe('true');
       await h.page.getByTestId('pull-refreshing').waitFor();
       await h.page.getByTestId('window-busy').waitFor();
     } finally {
       await storeControl('release', operator);
     }
-    await expect.poll(() => refreshing(h.page), { timeout: 10000 }).toBe('false');
+    await expect.poll(() => refreshing(h.page)).toBe('false');
     expect(await h.queries()).toHaveLength(1);
     expect(await h.errors()).toEqual([]);
   });
@@ -129,8 +129,8 @@ describe('pull to refresh', () => {
     for (let y = 20; y <= 210; y += 20)
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(() => h.queries(), { timeout: 10000 }).toHaveLength(1);
-    await expect.poll(() => refreshing(h.page), { timeout: 10000 }).toBe('false');
+    await expect.poll(() => h.queries()).toHaveLength(1);
+    await expect.poll(() => refreshing(h.page)).toBe('false');
   });
 });
 
@@ -173,7 +173,7 @@ describe('shared page parts', () => {
     await rows.first().waitFor();
     expect(await rows.first().textContent()).toBe('000');
     await h.call('scrollListTo', 350);
-    await expect.poll(() => rows.first().textContent(), { timeout: 10000 }).not.toBe('000');
+    await expect.poll(() => rows.first().textContent()).not.toBe('000');
     const target = rows.filter({ hasText: /^350$/ });
     await target.waitFor();
     const [list, row] = [

@@ -116,6 +116,14 @@ describe('query dialog', () => {
     expect(await h.queries()).toEqual([]);
   });
 
+  it('the system back key closes the dialog like "取消", sending no query', async () => {
+    const h = await openSheet({ organ: '001', keep: 'me' });
+    await h.systemBack();
+    await h.page.getByTestId('w_basic_query').waitFor({ state: 'detached' });
+    await h.page.getByTestId('w_harness_sheet').waitFor();
+    expect(await h.queries()).toEqual([]);
+  });
+
   it('"查询" without a choice returns the map as given; a multi-select with nothing marked clears the store', async () => {
     const h = await openSheet({ organ: '001', keep: 'me' });
     await h.page.getByRole('button', { name: '查询', exact: true }).click();

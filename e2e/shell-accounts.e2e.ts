@@ -135,10 +135,15 @@ describe('saved store accounts', () => {
     await expect.poll(async () => (await storedAccount(page))?.['organ']).toBe('002');
     const stored = await storedAccount(page);
     expect(stored?.['devid']).toBe(current['devid']);
+    // The password is taken exactly as saved; the token the cloud refused is dropped (by the save after the
+    // refresh, which may come a while after the first save of the switch).
+    await expect
+      .poll(async () =>
+        secretOf((await protectedEntries(page)).plain, 'CurrentSupermarket', 'access_token', '002'),
+      )
+      .toBeUndefined();
     const after = (await protectedEntries(page)).plain;
-    // The password is taken exactly as saved; the token the cloud refused is dropped.
     expect(secretOf(after, 'CurrentSupermarket', 'password', '002')).toBe(' pw of two ');
-    expect(secretOf(after, 'CurrentSupermarket', 'access_token', '002')).toBeUndefined();
     expect(secretOf(after, 'ServiceList', 'access_token', '001')).toBe(String(current['access_token']));
     expect(await localStorageText(page)).not.toContain('pw of two');
   });

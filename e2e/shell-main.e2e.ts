@@ -108,17 +108,20 @@ describe('main page', () => {
     let config!: ReturnType<typeof countRequests>;
     let lookups!: ReturnType<typeof countRequests>;
     const page = await openShell(context, account, {
-      clock: true,
+      clock: 'paused',
       onPage: (p) => {
         config = countRequests(p, CONFIG_PATH);
         lookups = countRequests(p, RUNNING_INFO_PATH);
       },
     });
+    // The first second after the page started: the run at load.
+    await page.clock.runFor(1000);
     await expect.poll(() => config.count()).toBe(1);
     await expect.poll(() => lookups.count()).toBe(1);
     // The refresh form leaves the menus, window settings and service info out.
     expect(Object.keys(config.bodies()[0])).not.toContain('app_menus');
-    await page.clock.runFor(1199 * 1000);
+    // 1199 s after the page started: no second run yet; at 1200 s it comes.
+    await page.clock.runFor(1198 * 1000);
     expect(config.count()).toBe(1);
     await page.clock.runFor(1000);
     await expect.poll(() => config.count()).toBe(2);
@@ -145,12 +148,11 @@ describe('main page', () => {
   });
 
   it('ends the program on a second back press within 2 seconds and shows a message otherwise', async () => {
+    // The presses' times are the test's alone: the page's clock stands still between them.
     const page = await openShell(await newContext(browser()), managerAccount({ access_token: 'not-known' }), {
-      clock: true,
+      clock: 'paused',
     });
     await page.getByTestId('main-page').waitFor();
-    // The presses' times are the test's alone: the page's clock stands still between them.
-    await page.clock.pauseAt(Date.now() + 1000);
     await page.goBack();
     await expect.poll(() => page.getByText('再按一次返回键退出程序').count()).toBe(1);
     await page.clock.runFor(2500);

@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteHarness } from './harness/sqlite';
 import { browserPerFile, newContext } from './fixtures';
 import { openSqliteHarness } from './pages/sqliteHarness';
+import { commodityDatabase, refusedDatabases } from '../test/support/downloadedDatabases';
+import { COMMODITY_DATABASE_SHAPE } from '../src/xapi/storeDatabaseDownload';
 
 type Win = { sqliteHarness: SqliteHarness };
 
@@ -230,6 +232,87 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
     });
   });
 
+  it('refuses downloaded databases that are damaged or of the wrong shape; the worker answers afterwards', async () => {
+    const page = await openSqliteHarness(context);
+    const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+    const cases = refusedDatabases().map(([name, bytes, message]) => ({
+      name,
+      bytes: base64(bytes),
+      message,
+    }));
+    const outcome = await page.evaluate(
+      async ({ sound, cases, shape }) => {
+        const { xSQLite, storage, commodityDbPath } = (window as unknown as Win).sqliteHarness;
+        const p = commodityDbPath('C009', '0101');
+        const write = async (bytes: string) => {
+          const w = await storage.beginWrite(p, shape);
+          const body = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
+          for (let i = 0; i < body.length; i += 65536) await w.write(body.subarray(i, i + 65536));
+          return w.commit();
+        };
+        const nameNow = async () => {
+          const h = new xSQLite(p);
+          await h.Open();
+          const name = await h.GetString('select NAME from COMMODITY where CODE = ?', ['1']);
+          await h.Close();
+          return name;
+        };
+        // Optional chaining: a report of the check's time is checked last, after the refusals.
+        const checkMs = (await write(sound))?.checkMs;
+        const refused: Record<string, [string, string | null]> = {};
+        for (const c of cases) {
+          const reason = await write(c.bytes).then(
+            () => 'committed',
+            (e: Error) => String(e),
+          );
+          refused[c.name] = [reason, await nameNow()];
+        }
+        return { checkMs, refused };
+      },
+      { sound: base64(commodityDatabase('kept')), cases, shape: COMMODITY_DATABASE_SHAPE },
+    );
+    for (const c of cases) {
+      expect([c.name, ...outcome.refused[c.name]]).toEqual([
+        c.name,
+        expect.stringContaining('Exception: ' + c.message),
+        'kept',
+      ]);
+    }
+    expect(outcome.checkMs).toBeGreaterThan(0);
+  });
+
+  it('interrupts a statement that runs past its time; the connection and the worker go on', async () => {
+    const page = await openSqliteHarness(context);
+    const outcome = await page.evaluate(async () => {
+      const { xSQLite } = (window as unknown as Win).sqliteHarness;
+      const h = new xSQLite('DBFile/C010/SmartData.sdb');
+      await h.Open();
+      await h.Execute('create table t(n integer)');
+      const started = performance.now();
+      const endless = await h
+        .Execute('with recursive n(x) as (select 1 union all select x + 1 from n) select count(*) from n')
+        .then(
+          () => 'finished',
+          (e: Error) => String(e),
+        );
+      const seconds = (performance.now() - started) / 1000;
+      await h.Execute({ sql: 'insert into t values(?)', args: [7] });
+      const after = await h.GetString('select sum(n) from t');
+      const other = new xSQLite('');
+      await other.Open();
+      const fresh = await other.GetString('select 40 + 2');
+      return { endless, seconds, after, fresh };
+    });
+    expect(outcome).toEqual({
+      endless: 'Exception: 数据库语句运行超过 5 秒，已中止',
+      seconds: expect.any(Number),
+      after: '7',
+      fresh: '42',
+    });
+    expect(outcome.seconds).toBeGreaterThanOrEqual(5);
+    expect(outcome.seconds).toBeLessThan(30);
+  });
+
   it('moves written blocks to the worker and back, also when the body is no database', async () => {
     const page = await openSqliteHarness(context);
     const result = await page.evaluate(
@@ -277,6 +360,69 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
       badSeen: ['0', '1024/1024'],
       refused: 'Exception: 下载的文件不是有效的数据库',
     });
+  });
+
+  it.each([
+    ['its first copy', ['/catalog.db']],
+    ['its second copy', ['/catalog-2.db']],
+    ['both copies', ['/catalog.db', '/catalog-2.db']],
+  ])('keeps every database reachable when the storage catalog loses %s', async (_case, copies) => {
+    const page = await openSqliteHarness(context, '?bench');
+    await page.evaluate(
+      async ({ bytes, copies }) => {
+        const { xSQLite, storage, documentDbPath, commodityDbPath, raw } = (window as unknown as Win)
+          .sqliteHarness;
+        const doc = new xSQLite(documentDbPath('C011'));
+        await doc.Open();
+        await doc.Execute('create table t(n integer)');
+        await doc.Execute({ sql: 'insert into t values(?)', args: [41] });
+        await doc.Close();
+        const w = await storage.beginWrite(commodityDbPath('C011', '0101'));
+        await w.write(new Uint8Array(bytes));
+        await w.commit();
+        await raw('damageCatalog', copies);
+      },
+      { bytes: databaseBytes('recovered'), copies },
+    );
+    const read = async () => {
+      await page.reload();
+      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      return page.evaluate(async () => {
+        const { xSQLite, documentDbPath, commodityDbPath } = (window as unknown as Win).sqliteHarness;
+        const doc = new xSQLite(documentDbPath('C011'));
+        await doc.Open();
+        const sum = await doc.GetString('select sum(n) from t');
+        await doc.Execute({ sql: 'insert into t values(?)', args: [1] });
+        await doc.Close();
+        const goods = new xSQLite(commodityDbPath('C011', '0101'));
+        await goods.Open();
+        const name = await goods.GetString('select NAME from COMMODITY');
+        await goods.Close();
+        return { sum, name };
+      });
+    };
+    expect(await read()).toEqual({ sum: '41', name: 'recovered' });
+    // The repaired catalog holds what is written afterwards.
+    expect(await read()).toEqual({ sum: '42', name: 'recovered' });
+  });
+
+  it('tells a second tab that the app is open in another one, and works there once that tab is gone', async () => {
+    const first = await openSqliteHarness(context);
+    const second = await openSqliteHarness(context);
+    const openIn = (page: typeof first) =>
+      page.evaluate(async () => {
+        const { xSQLite } = (window as unknown as Win).sqliteHarness;
+        const h = new xSQLite('');
+        const opened = await h.Open().then(
+          () => 'opened',
+          (e: Error) => String(e),
+        );
+        return opened;
+      });
+    expect(await openIn(first)).toBe('opened');
+    expect(await openIn(second)).toBe('Exception: 应用已在另一个标签页中打开，请关闭其他标签页后重试');
+    await first.close();
+    await expect.poll(() => openIn(second), { timeout: 20000 }).toBe('opened');
   });
 
   it('removes pool files that no catalog entry names at the next start', async () => {

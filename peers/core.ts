@@ -58,6 +58,16 @@ export function sendText(
   res.end(body);
 }
 
+/**
+ * Keeps a test server's idle connections open until its clients drop them.
+ * With Node's default of 5 s the server closes them itself, and on a busy
+ * machine a client can send its next request on such a connection in the same
+ * moment: that request fails with ECONNRESET.
+ */
+export function keepIdleConnections(server: http.Server | https.Server): void {
+  server.keepAliveTimeout = 10 * 60 * 1000;
+}
+
 /** A header value with %XX sequences decoded as UTF-8; a value that does not decode stays as it came. */
 export function decodeHeaderValue(value: string): string {
   if (!/%[0-9A-Fa-f]{2}/.test(value)) return value;
@@ -183,6 +193,7 @@ export class PeerServer {
   async listen(port = 0, tls?: { key: string; cert: string }): Promise<number> {
     const handler = (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res);
     const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
+    keepIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());

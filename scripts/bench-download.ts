@@ -1,12 +1,13 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startPeers } from '../peers/index';
-import { serveStatic } from '../peers/staticServer';
-import { buildApp, projectRoot } from './buildApp';
 import {
   HeapSampler,
   MB,
   figure,
+  getFileRequest,
+  option,
+  serveApp,
+  serveDatabase,
   interleave,
   line,
   machineLoad,
@@ -24,15 +25,14 @@ import type { DownloadHarness } from '../e2e/harness/download';
 // Variants, interleaved: the plain fetch; the app's download with its blocks
 // moved to the database worker and back; the same with the blocks copied (the
 // earlier design, for comparison). Figures per variant: time, the storage's
-// check and switch, peak heap growth of page and worker.
+// check and switch, the integrity check apart (most of it while the body
+// streams in), peak heap growth of page and worker.
 // Budget: at most 1.5x the plain fetch, worker heap growth under 16 MB.
 // Run: npx tsx scripts/bench-download.ts [MB ...] [--rounds N] [--incognito]
 // (--incognito adds the same variants in an incognito context, interleaved).
 
 const args = process.argv.slice(2);
-const flag = (name: string) => args.includes(name);
-const roundsAt = args.indexOf('--rounds');
-const ROUNDS = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5;
+const ROUNDS = option('--rounds', 5);
 const SIZES = args.filter((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--rounds').map(Number);
 if (SIZES.length === 0) SIZES.push(10, 50, 100, 200);
 const TARGET = 'DBFile/1001/001.sdb';
@@ -43,23 +43,10 @@ type Win = { downloadHarness: DownloadHarness };
 
 const peers = await startPeers();
 const storeUrl = peers.urls.store;
-const request = {
-  url: `${storeUrl}/Server/Token/GetFile`,
-  method: 'POST' as const,
-  headers: {
-    operator: 'demo',
-    appname: 'tolva',
-    access_token: 'demo-token-1001',
-    'Content-Type': 'application/json',
-  },
-  body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
-};
-
-const outDir = path.join(projectRoot, '.tmp', 'bench-download-dist');
-console.log('building the app…');
-await buildApp(outDir, { ...peers.appEnv, TOLVA_E2E_HARNESS: '1' });
-const app = await serveStatic(outDir);
-const storages: Storage[] = flag('--incognito') ? ['disk', 'incognito'] : ['disk'];
+const request = getFileRequest(storeUrl);
+const app = await serveApp('bench-download-dist', peers.appEnv);
+const storages: Storage[] = args.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
+const opened: BenchBrowser[] = [];
 const browsers: { browser: BenchBrowser; page: Page; heap: HeapSampler }[] = [];
 
 function plain(page: Page) {
@@ -93,6 +80,7 @@ const verdicts: string[] = [];
 try {
   for (const storage of storages) {
     const browser = await openBrowser(storage);
+    opened.push(browser);
     const page = await browser.newPage(new URL('e2e/harness/download.html?bare', app.url).href);
     await page.waitForSelector('[data-route-id]');
     // Start the database worker before measuring.
@@ -102,12 +90,8 @@ try {
   }
   console.log(machineLoad());
   for (const sizeMb of SIZES) {
-    await fetch(`${storeUrl}/__peer/download`, {
-      method: 'POST',
-      body: JSON.stringify({ settings: { sizeBytes: sizeMb * MB } }),
-    });
-    console.log(`\ngenerating the ${sizeMb} MB commodity database…`);
-    const bytes = (await (await fetch(request.url, request)).arrayBuffer()).byteLength;
+    console.log('');
+    const bytes = await serveDatabase(storeUrl, sizeMb);
     const variants: Record<string, () => Promise<Figures>> = {};
     for (const { browser, page, heap } of browsers) {
       const tag = browser.storage === 'disk' ? '' : ` (${browser.storage})`;
@@ -127,6 +111,8 @@ try {
             ms: run.result.totalMs,
             streamedMs: run.result.streamedMs,
             commitMs: run.result.commitMs,
+            checkMs: run.result.checkMs,
+            streamedCheckMs: run.result.streamedCheckMs,
             page: run.page,
             worker: run.worker,
           };
@@ -161,6 +147,12 @@ try {
         const label = name === 'moved' ? 'app, blocks moved' : 'app, blocks copied';
         console.log('  ' + line(label, figure(r, 'ms'), ' ms', 0));
         console.log('    ' + line('of it the check and switch', figure(r, 'commitMs'), ' ms', 0));
+        // Most of the integrity check runs on the pages as they stream in, inside the write.
+        console.log('    ' + line('integrity check, all', figure(r, 'checkMs'), ' ms', 0));
+        console.log(
+          '    ' + line('of it while the body streamed in', figure(r, 'streamedCheckMs'), ' ms', 0),
+        );
+        console.log('    ' + line('check / plain fetch', ratios(r, base, 'checkMs', 'ms'), '×'));
         console.log('    ' + line('time / plain fetch', ratios(r, base, 'ms'), '×'));
         console.log('    ' + line('written / plain fetch', ratios(r, base, 'streamedMs', 'ms'), '×'));
         const peakPage = Math.max(...r.map((f) => f.page));
@@ -183,7 +175,7 @@ try {
   console.log(`\nbudget: at most ${BUDGET_RATIO}× the plain fetch, worker heap growth under 16 MB`);
   for (const v of verdicts) console.log('  ' + v);
 } finally {
-  for (const { browser } of browsers) await browser.close();
+  for (const browser of opened) await browser.close();
   await app.close();
   await peers.close();
 }

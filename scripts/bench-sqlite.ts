@@ -1,13 +1,13 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startPeers } from '../peers/index';
-import { serveStatic } from '../peers/staticServer';
 import { demoCommodities, generatedBarcode, generatedCommodity, localDate } from '../peers/store/commodityDb';
 import type { SqliteHarness } from '../e2e/harness/sqlite';
-import { buildApp, projectRoot } from './buildApp';
 import {
-  MB,
   figure,
+  getFileRequest,
+  option,
+  serveApp,
+  serveDatabase,
   interleave,
   line,
   machineLoad,
@@ -29,15 +29,12 @@ import {
 // one transaction), awaited step by step, sent as two batches (the look-ups
 // together, then the writes together), and raw.
 // Budgets: pipelined xSQLite at most 1.3x raw; a whole scan at most 2 ms.
-// Run: npx tsx scripts/bench-sqlite.ts [--mb 100] [--rounds 5] [--incognito]
+// Run: npx tsx scripts/bench-sqlite.ts [--mb 100] [--rounds 5] [--scale 1] [--incognito]
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const at = args.indexOf(name);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const SIZE_MB = option('--mb', 100);
 const ROUNDS = option('--rounds', 5);
+// Fewer operations per variant, for a quick look (the incognito variants are slow).
+const SCALE = option('--scale', 1);
 const COUNTS: Record<string, number> = {
   'round trip': 5000,
   'lookup awaited': 5000,
@@ -52,40 +49,25 @@ const COUNTS: Record<string, number> = {
   'scan raw': 1000,
   'scan batch, WAL': 1000,
   'scan raw, WAL': 1000,
+  'scan batch, WAL, synchronous=normal': 1000,
+  'scan raw, WAL, synchronous=normal': 1000,
 };
 type Win = { sqliteHarness: SqliteHarness };
 
 const peers = await startPeers();
 const storeUrl = peers.urls.store;
 const today = localDate();
-await fetch(`${storeUrl}/__peer/download`, {
-  method: 'POST',
-  body: JSON.stringify({ settings: { sizeBytes: SIZE_MB * MB, today } }),
-});
-const request = {
-  url: `${storeUrl}/Server/Token/GetFile`,
-  method: 'POST' as const,
-  headers: {
-    operator: 'demo',
-    appname: 'tolva',
-    access_token: 'demo-token-1001',
-    'Content-Type': 'application/json',
-  },
-  body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
-};
-console.log(`generating the ${SIZE_MB} MB commodity database…`);
-await (await fetch(request.url, request)).arrayBuffer();
-
-const outDir = path.join(projectRoot, '.tmp', 'bench-sqlite-dist');
-console.log('building the app…');
-await buildApp(outDir, { ...peers.appEnv, TOLVA_E2E_HARNESS: '1' });
-const app = await serveStatic(outDir);
-const storages: Storage[] = args.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
+await serveDatabase(storeUrl, SIZE_MB, today);
+const request = getFileRequest(storeUrl);
+const app = await serveApp('bench-sqlite-dist', peers.appEnv);
+const storages: Storage[] = process.argv.includes('--incognito') ? ['disk', 'incognito'] : ['disk'];
+const opened: BenchBrowser[] = [];
 const browsers: { browser: BenchBrowser; page: Page }[] = [];
 try {
   let commodities = 0;
   for (const storage of storages) {
     const browser = await openBrowser(storage);
+    opened.push(browser);
     const page = await browser.newPage(new URL('e2e/harness/sqlite.html?bench', app.url).href);
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     ({ commodities } = await page.evaluate(
@@ -111,12 +93,14 @@ try {
   const variants: Record<string, () => Promise<Figures>> = {};
   for (const { browser, page } of browsers) {
     const tag = browser.storage === 'disk' ? '' : ` (${browser.storage})`;
-    for (const [name, n] of Object.entries(COUNTS))
+    for (const [name, count] of Object.entries(COUNTS)) {
+      const n = Math.max(1, Math.round(count * SCALE));
       variants[name + tag] = () =>
         page.evaluate(([v, k]) => (window as unknown as Win).sqliteHarness.bench!.run(v, k), [
           name,
           n,
         ] as const);
+    }
   }
   const runs = await interleave(ROUNDS, variants, (round) =>
     console.log(`  round ${round + 1} done; ${machineLoad()}`),
@@ -149,9 +133,22 @@ try {
       ['scan awaited', 'scan raw', 'awaited step by step'],
       ['scan batch', 'scan raw', 'in two batches'],
       ['scan batch, WAL', 'scan raw, WAL', 'in two batches, document database in WAL mode'],
+      [
+        'scan batch, WAL, synchronous=normal',
+        'scan raw, WAL, synchronous=normal',
+        'in two batches, WAL with synchronous=normal (no flush per commit)',
+      ],
     ];
     console.log('  ' + line('scan raw sqlite-wasm in the worker', figure(of('scan raw'), 'us'), ' µs'));
     console.log('  ' + line('scan raw, WAL mode', figure(of('scan raw, WAL'), 'us'), ' µs'));
+    console.log(
+      '  ' +
+        line(
+          'scan raw, WAL, synchronous=normal',
+          figure(of('scan raw, WAL, synchronous=normal'), 'us'),
+          ' µs',
+        ),
+    );
     for (const [name, rawName, label] of scans) {
       const r = of(name);
       const us = figure(r, 'us');
@@ -166,7 +163,7 @@ try {
   console.log('budgets: pipelined xSQLite at most 1.3× raw; a whole scan at most 2 ms');
   for (const v of verdicts) console.log('  ' + v);
 } finally {
-  for (const { browser } of browsers) await browser.close();
+  for (const browser of opened) await browser.close();
   await app.close();
   await peers.close();
 }

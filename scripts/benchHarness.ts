@@ -28,6 +28,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { serveStatic } from '../peers/staticServer';
+import { buildApp, projectRoot } from './buildApp';
 import { chromiumArgs, findChromium } from './chromium';
 
 export type Storage = 'disk' | 'incognito';
@@ -50,10 +52,13 @@ export async function openBrowser(
   let close: () => Promise<void>;
   if (storage === 'disk') {
     const profile = mkdtempSync(path.join(os.tmpdir(), 'tolva-bench-profile-'));
+    // Also when the script fails before it closes the browser.
+    const remove = () => rmSync(profile, { recursive: true, force: true });
+    process.once('exit', remove);
     context = await chromium.launchPersistentContext(profile, { ...launch, viewport: options.viewport });
     close = async () => {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      remove();
     };
   } else {
     const browser = await chromium.launch(launch);
@@ -231,6 +236,46 @@ export function line(label: string, s: Summary, unit = '', digits = 2): string {
 }
 
 export const MB = 1024 * 1024;
+
+/** A numeric command-line option ("--rounds 5"), or the fallback. */
+export function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+/** Builds the app (with the browser-test harness pages) into .tmp/<name> and serves it on loopback. */
+export async function serveApp(name: string, env: Record<string, string>) {
+  const outDir = path.join(projectRoot, '.tmp', name);
+  console.log('building the app…');
+  await buildApp(outDir, { ...env, TOLVA_E2E_HARNESS: '1' });
+  return serveStatic(outDir);
+}
+
+/** The demo account's "GetFile" request for store 001's database on the store peer. */
+export function getFileRequest(storeUrl: string) {
+  return {
+    url: `${storeUrl}/Server/Token/GetFile`,
+    method: 'POST' as const,
+    headers: {
+      operator: 'demo',
+      appname: 'tolva',
+      access_token: 'demo-token-1001',
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
+  };
+}
+
+/** Tells the store peer to serve a database of `sizeMb` and fetches it once (it is generated then); gives its size. */
+export async function serveDatabase(storeUrl: string, sizeMb: number, today?: string): Promise<number> {
+  await fetch(`${storeUrl}/__peer/download`, {
+    method: 'POST',
+    body: JSON.stringify({ settings: { sizeBytes: sizeMb * MB, today } }),
+  });
+  console.log(`generating the ${sizeMb} MB commodity database…`);
+  const request = getFileRequest(storeUrl);
+  return (await (await fetch(request.url, request)).arrayBuffer()).byteLength;
+}
 
 /** The machine's load averages, to read the figures by. */
 export function machineLoad(): string {

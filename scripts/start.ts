@@ -3,6 +3,7 @@ import { startPeers } from '../peers/index';
 import { serveStatic } from '../peers/staticServer';
 import { buildApp, projectRoot } from './buildApp';
 import { demoAccountText } from '../peers/demo';
+import { AGREEMENT_PAGES } from '../peers/cloud/cloudServer';
 
 // Starts the test peers on their usual ports, builds the app pointed at them
 // and serves it; Ctrl+C stops everything.
@@ -17,6 +18,7 @@ console.log(
   `云账户服务: ${peers.urls.cloud}   门店服务器: ${peers.urls.store}   更新服务: ${peers.urls.update}`,
 );
 console.log(`供应商登录 (HTTPS，测试证书): ${peers.urls.cloudSecure}`);
+console.log(`协议页面: ${AGREEMENT_PAGES.map(([path]) => peers.urls.cloud + path).join('  ')}`);
 console.log(demoAccountText());
 console.log('按 Ctrl+C 停止。');
 const stop = async () => {

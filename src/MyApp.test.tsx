@@ -39,9 +39,7 @@ describe('the first page', () => {
     const container = document.body.appendChild(document.createElement('div'));
     root = createRoot(container);
     root.render(<MyAppView />);
-    expect(await screen.findByText('欢迎回来', {}, { timeout: 10000 })).toBeTruthy();
-    expect((await screen.findByTestId('error-banner-message', {}, { timeout: 10000 })).textContent).toBe(
-      'Exception: 门店数据为空',
-    );
+    expect(await screen.findByText('欢迎回来')).toBeTruthy();
+    expect((await screen.findByTestId('error-banner-message')).textContent).toBe('Exception: 门店数据为空');
   });
 });

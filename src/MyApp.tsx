@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { zhCN, enUS } from '@mui/material/locale';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appTheme } from './toolkit/theme';
 import { Navigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/NavigatorView';
 import { OverlayView } from './toolkit/overlay';
@@ -12,9 +12,6 @@ import { MyApp, _MyAppState, globals } from './app/globals';
 import { firstPages, hasAccessToken } from './app/firstPage';
 import { startupHooks } from './app/startupHooks';
 import { platform } from './platform';
-
-// Chinese first, English second, as the toolkit texts are offered.
-const theme = createTheme({ palette: { primary: { main: '#1e6fd9' } } }, zhCN, enUS);
 
 /** The privacy gate: a refusal closes the program. */
 async function _checkPrivacyPolicy(isMounted: () => boolean): Promise<void> {
@@ -52,7 +49,7 @@ export function MyAppView() {
   }, [navigator]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <OverlayView overlayKey={_MyAppState.overlayKey}>
         <ErrorBoundary>

@@ -7,6 +7,7 @@ import { showGlobalError } from './toolkit/errorBanner';
 import { setToolkitErrorHook } from './toolkit/ErrorBoundary';
 import { loadSavedData } from './app/savedData';
 import { registerWindows } from './windowRegistrations';
+import { installFirstPages } from './firstPageBuilders';
 import { startupHooks } from './app/startupHooks';
 import { showPrivacyPolicyIfNeeded } from './base_component/PrivacyPolicyDialog';
 import { UpdateService } from './services/UpdateService';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   });
   setToolkitErrorHook((error) => showGlobalError(String(error)));
   startupHooks.showPrivacyPolicyIfNeeded = showPrivacyPolicyIfNeeded;
+  installFirstPages();
   await loadSavedData();
   registerWindows();
   startupHooks.checkUpdate = async (context, flag) => void (await UpdateService.checkUpdate(context, flag));

@@ -3,7 +3,7 @@
 import { startSqliteWorker } from '../../src/xapi/sqlite/workerCore';
 import type { SqlValue } from '../../src/xapi/sqlite/port';
 import { LINE_COLUMNS, STEP_QUERIES } from './scanSql';
-import type { ScanJob } from './sqliteBench';
+import { journalSql, type ScanJob } from './sqliteBench';
 
 interface InsertJob {
   path: string;
@@ -24,6 +24,14 @@ startSqliteWorker({
   ping: () => null,
   // The names of the files in the database pool, for the clean-up test.
   poolFileNames: (ctx) => ctx.pool.getFileNames(),
+  // Overwrites catalog copies of the storage with a file that only begins like a database.
+  async damageCatalog(ctx, payload) {
+    const bytes = new Uint8Array(4096).fill(0x5a);
+    bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+    bytes.set([0x10, 0x00, 1, 1], 16);
+    for (const name of payload as string[]) await ctx.pool.importDb(name, bytes);
+    return null;
+  },
   // A pool file that no catalog entry names, as a download leaves it when the app dies before the switch.
   makeStrayPoolFile: (ctx) => {
     new ctx.pool.OpfsSAHPoolDb('/f-stray.db').close();
@@ -73,6 +81,7 @@ startSqliteWorker({
     const job = payload as ScanJob;
     const c = await ctx.openDb(job.commodityPath);
     const d = await ctx.openDb(job.documentPath);
+    const journal = journalSql(job.journal ?? 'rollback');
     const prepared: ReturnType<typeof c.prepare>[] = [];
     const prepare = (db: typeof c, sql: string) => {
       const st = db.prepare(sql);
@@ -81,7 +90,7 @@ startSqliteWorker({
     };
     try {
       d.exec('delete from DATACHANGE_CHI; delete from DATACHANGE_CHI_BAK');
-      if (job.wal) d.exec('pragma journal_mode=wal');
+      if (journal.on) d.exec(journal.on);
       const q = Object.fromEntries(
         Object.entries(STEP_QUERIES).map(([name, sql]) => [name, prepare(c, sql)]),
       ) as Record<keyof typeof STEP_QUERIES, ReturnType<typeof c.prepare>>;
@@ -130,7 +139,7 @@ startSqliteWorker({
       return performance.now() - t0;
     } finally {
       for (const st of prepared) st.finalize();
-      if (job.wal) d.exec('pragma journal_mode=delete');
+      if (journal.off) d.exec(journal.off);
       ctx.closeDb(c);
       ctx.closeDb(d);
     }

@@ -12,7 +12,7 @@ import { zg } from '../../src/xapi/HttpConection';
 import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
 import { xSQLite } from '../../src/xapi/xSQLite';
 import { databaseStorage } from '../../src/xapi/sqlite';
-import { commodityDbPath, ensureCommodityDb } from '../../src/sqlite_manager/databases';
+import { commodityDbPath, ensureCommodityDb, ensureDocumentDb } from '../../src/sqlite_manager/databases';
 import { saveStoreDatabase } from '../../src/xapi/storeDatabaseDownload';
 import { fetchStreamDownloader } from '../../src/platform/streamDownload/web';
 import type { StreamDownloadRequest } from '../../src/platform/streamDownload/port';
@@ -31,12 +31,14 @@ const harness = {
   storage: databaseStorage(),
   commodityDbPath,
   ensureCommodityDb,
+  ensureDocumentDb,
   /**
    * The app's download into the worker storage, for the benchmark: the time
    * until the whole body is in the staged copy, then the time of the
-   * storage's check and switch. With `stage` only, the staged copy is
-   * dropped instead of checked and switched in; with `copy` the blocks are
-   * copied to the worker instead of moved there and back.
+   * storage's check and switch, with the check's own time apart. With
+   * `stage` only, the staged copy is dropped instead of checked and switched
+   * in; with `copy` the blocks are copied to the worker instead of moved
+   * there and back.
    */
   async saveStoreDatabase(
     request: StreamDownloadRequest,
@@ -46,26 +48,33 @@ const harness = {
     const storage = databaseStorage();
     const started = performance.now();
     let committing = 0;
+    let check = { checkMs: 0, streamedCheckMs: 0 };
     await saveStoreDatabase({
       request,
       path,
       downloader: fetchStreamDownloader,
       files: {
-        async beginWrite(p) {
-          const staged = await storage.beginWrite(p);
+        async beginWrite(p, shape) {
+          const staged = await storage.beginWrite(p, shape);
           return {
             write: (chunk, o) => staged.write(chunk, options.copy ? {} : o),
             abort: () => staged.abort(),
-            commit: () => {
+            commit: async () => {
               committing = performance.now();
-              return options.stage ? staged.abort() : staged.commit();
+              if (options.stage) return staged.abort();
+              check = await staged.commit();
             },
           };
         },
       },
     });
     const ended = performance.now();
-    return { streamedMs: committing - started, commitMs: ended - committing, totalMs: ended - started };
+    return {
+      streamedMs: committing - started,
+      commitMs: ended - committing,
+      ...check,
+      totalMs: ended - started,
+    };
   },
 };
 

@@ -185,6 +185,7 @@ w_wpfc_master.registerWindow(
 (window as unknown as { __harness: typeof harness }).__harness = harness;
 
 firstPages.login = () => new HarnessHome();
+firstPages.main = firstPages.login;
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyAppView />

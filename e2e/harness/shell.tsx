@@ -6,6 +6,7 @@ import { Typography } from '@mui/material';
 import { MyAppView } from '../../src/MyApp';
 import { loadSavedData } from '../../src/app/savedData';
 import { registerWindows } from '../../src/windowRegistrations';
+import { installFirstPages } from '../../src/firstPageBuilders';
 import type { BuildContext } from '../../src/toolkit/widget';
 import { WindowPage } from '../../src/wpfc/pageParts';
 import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
@@ -23,6 +24,7 @@ class w_harness_menu_window extends w_wpfc_master {
 
 async function start(): Promise<void> {
   await loadSavedData();
+  installFirstPages();
   registerWindows();
   w_wpfc_master.registerWindow('w_harness_menu_window', () => new w_harness_menu_window());
   createRoot(document.getElementById('root')!).render(

@@ -13,6 +13,14 @@ import type { DataRecord } from '../../src/toolkit/record';
 import { BATCH_QUERIES, LINE_COLUMNS, STEP_QUERIES, lineTablesSql } from './scanSql';
 
 type Raw = (name: string, payload: unknown) => Promise<unknown>;
+export type Journal = 'rollback' | 'wal' | 'wal-normal';
+
+/** The statements that switch the document database's journal, and back. */
+export function journalSql(journal: Journal): { on: string; off: string } {
+  if (journal === 'rollback') return { on: '', off: '' };
+  const on = 'pragma journal_mode=wal;' + (journal === 'wal-normal' ? 'pragma synchronous=normal;' : '');
+  return { on, off: 'pragma synchronous=full; pragma journal_mode=delete' };
+}
 
 export interface ScanJob {
   commodityPath: string;
@@ -20,8 +28,12 @@ export interface ScanJob {
   barcodes: string[];
   today: string;
   organ: string;
-  /** Write-ahead log instead of the rollback journal on the document database, for the run. */
-  wal?: boolean;
+  /**
+   * The document database's journal for the run: the write-ahead log instead
+   * of the rollback journal, and with "wal-normal" no flush at each commit
+   * (only at checkpoints).
+   */
+  journal?: Journal;
 }
 
 const C = commodityDbPath('1001', '001');
@@ -134,19 +146,20 @@ export function createSqliteBench(storage: DatabaseStorage, raw: Raw) {
     ]);
   }
 
-  async function scanRun(n: number, scan: typeof scanAwaited, wal = false) {
+  async function scanRun(n: number, scan: typeof scanAwaited, journal: Journal = 'rollback') {
     const c = await opened(C);
     const d = await opened(D);
     await d.Execute('delete from DATACHANGE_CHI; delete from DATACHANGE_CHI_BAK');
     // The log works only while the connection is alone on its file (no shared memory in the pool).
-    if (wal) await d.Execute('pragma journal_mode=wal');
+    const sql = journalSql(journal);
+    if (sql.on) await d.Execute(sql.on);
     const t0 = performance.now();
     for (let i = 0; i < n; i++) await scan(c, d, barcodes[i % barcodes.length], i + 1);
     const ms = (performance.now() - t0) / n;
     const count = await d.GetString(
       'select (select count(*) from DATACHANGE_CHI) + (select count(*) from DATACHANGE_CHI_BAK)',
     );
-    if (wal) await d.Execute('pragma journal_mode=delete');
+    if (sql.off) await d.Execute(sql.off);
     await c.Close();
     await d.Close();
     if (count !== String(2 * n)) throw new Error(`${count} of ${2 * n} rows written`);
@@ -236,11 +249,15 @@ export function createSqliteBench(storage: DatabaseStorage, raw: Raw) {
         case 'scan batch':
           return scanRun(n, scanBatch);
         case 'scan batch, WAL':
-          return scanRun(n, scanBatch, true);
+          return scanRun(n, scanBatch, 'wal');
+        case 'scan batch, WAL, synchronous=normal':
+          return scanRun(n, scanBatch, 'wal-normal');
         case 'scan raw':
-        case 'scan raw, WAL': {
-          const wal = name.endsWith('WAL');
-          const ms = (await raw('rawScan', { ...job(), barcodes: barcodes.slice(0, n), wal })) as number;
+        case 'scan raw, WAL':
+        case 'scan raw, WAL, synchronous=normal': {
+          const journal = name.endsWith('normal') ? 'wal-normal' : name.endsWith('WAL') ? 'wal' : 'rollback';
+          const job1 = { ...job(), barcodes: barcodes.slice(0, n), journal };
+          const ms = (await raw('rawScan', job1)) as number;
           return { us: (ms * 1000) / n };
         }
       }

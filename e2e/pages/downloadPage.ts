@@ -33,7 +33,7 @@ export async function servedTo(operator: string): Promise<number[]> {
 export async function openAppWithAccount(
   context: BrowserContext,
   account: object,
-  options: { mainPage?: boolean } = {},
+  options: { mainPage?: boolean; preferences?: Record<string, string> } = {},
 ): Promise<Page> {
   const page = await context.newPage();
   const url = new URL('e2e/harness/download.html' + (options.mainPage ? '' : '?bare'), appUrl()).href;
@@ -42,6 +42,7 @@ export async function openAppWithAccount(
   const prefs: [string, string][] = [
     [prefKey('CurrentSupermarket'), JSON.stringify(account)],
     [prefKey('privacy_policy_agreed'), 'true'],
+    ...Object.entries(options.preferences ?? {}).map(([k, v]) => [prefKey(k), v] as [string, string]),
   ];
   await page.evaluate((entries) => {
     for (const [key, value] of entries) localStorage.setItem(key, value);

@@ -26,7 +26,7 @@ export async function openLoginPage(
 export async function scriptCloud(
   devid: string,
   path: string,
-  reply: { status?: number; body?: string; contentType?: string; delayMs?: number },
+  reply: { status?: number; body?: string; contentType?: string; delayMs?: number; destroy?: boolean },
   times = 1,
 ): Promise<void> {
   await fetch(`${peerUrls().cloud}/__peer/device-script`, {
@@ -60,14 +60,24 @@ export class LoginPageModel {
     await this.page.getByRole('option', { name: edition }).click();
   }
 
-  /** Searches the cloud's customers in the chooser and taps the one with this code. */
+  /**
+   * Searches the cloud's customers in the chooser and taps the one with this code; waits
+   * until the customer's store list has come, which the store chooser offers.
+   */
   async chooseCustomer(search: string, code: string): Promise<void> {
     await this.field('login-customer').click();
     const chooser = this.page.getByTestId('w_basic_choose');
     await chooser.getByPlaceholder('搜索...').fill(search);
     await chooser.getByRole('button', { name: '搜索', exact: true }).click();
+    const storesCame = this.page.waitForEvent(
+      'requestfinished',
+      (r) =>
+        new URL(r.url()).pathname === '/vok/user/GetOrganList' &&
+        (r.postDataJSON() as { corpid?: unknown } | null)?.corpid === code,
+    );
     await chooser.getByTestId('choose-row').filter({ hasText: code }).first().click();
     await expect.poll(() => this.field('login-customer').inputValue()).toMatch(new RegExp(`^\\[${code}\\]`));
+    await storesCame;
   }
 
   async chooseStore(code: string): Promise<void> {

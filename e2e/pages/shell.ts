@@ -59,14 +59,15 @@ export async function cloudLogin(account: Account): Promise<Account> {
  * Opens the app on a stored account (and further preferences), with the
  * consent given. With `clock` the page's timers run on Playwright's clock,
  * installed before the app's first script (starting at the given time, when
- * it is a date).
+ * it is a date); "paused" stops that clock from the start, so that the page's
+ * time moves only when the test moves it.
  */
 export async function openShell(
   context: BrowserContext,
   account: Account,
   options: {
     prefs?: Record<string, string>;
-    clock?: boolean | Date;
+    clock?: boolean | Date | 'paused';
     onPage?: (page: Page) => void;
     /** The shell harness page (the app plus a test-registered window) instead of the app itself. */
     harness?: boolean;
@@ -75,6 +76,7 @@ export async function openShell(
   const page = await context.newPage();
   options.onPage?.(page);
   if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
+  if (options.clock === 'paused') await page.clock.pauseAt(Date.now() + 1000);
   const prefs: Record<string, string> = {
     privacy_policy_agreed: 'true',
     CurrentSupermarket: JSON.stringify(account),

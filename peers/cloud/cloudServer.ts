@@ -238,10 +238,26 @@ async function sendDeviceScript(res: ServerResponse, reply: ScriptedReply): Prom
   res.end(body);
 }
 
+/** The agreement pages the app links to (the demo points their host at this peer). */
+export const AGREEMENT_PAGES: [path: string, title: string][] = [
+  ['/docs/app/tolva/terms.html', '服务协议'],
+  ['/docs/app/tolva/privacy.html', '隐私政策'],
+];
+
+function agreementPage(title: string): string {
+  return (
+    `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head>` +
+    `<body><h1>${title}</h1><p>这是测试环境的示例页面，正式版本由运营方提供。</p></body></html>`
+  );
+}
+
 export function createCloudServer(): CloudPeer {
   const peer = new CloudPeer();
   addControlPaths(peer, (name) => peer.applyScenario(name));
   peer.on('GET', '/__peer/sessions', (_req, res) => sendJson(res, 200, [...peer.sessions.values()]));
+  // Stand-ins for the maker's two agreement pages, so that the demo's links open something.
+  for (const [path, title] of AGREEMENT_PAGES)
+    peer.on('GET', path, (_req, res) => sendText(res, 200, agreementPage(title), 'text/html; charset=utf-8'));
   peer.on('POST', '/__peer/device-script', (req, res) => {
     const { devid, path, reply, times } = (req.json ?? {}) as {
       devid: string;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadFixture } from '../fixtures';
+import { lowerCaseKeys } from '../../src/xapi/records';
 import { generatedBarcode, generatedCode, writeCommodityDb } from './commodityDb';
 import type { StoreFixture } from './procedures';
 
@@ -103,7 +104,7 @@ describe('generated commodity database', () => {
   it('holds the demo commodities of the store fixture, and reaches the requested size', () => {
     const fixture = loadFixture<StoreFixture>('store-server.json').commodities;
     for (const c of fixture) {
-      const lower = Object.fromEntries(Object.entries(c).map(([k, v]) => [k.toLowerCase(), v]));
+      const lower = lowerCaseKeys(c);
       const [row] = all(
         'select c.NAME, c.STATE, c.PRICE, c.COSTPRICE, b.BARCODE from COMMODITY c join COMM_BARCODE b on b.CODE = c.CODE where c.CODE = ?',
         lower['code'],

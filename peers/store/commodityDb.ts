@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadFixture } from '../fixtures';
+import { lowerCaseKeys } from '../../src/xapi/records';
 import type { StoreFixture } from './procedures';
 
 /** The commodity table of the downloaded store database, as the store server writes it. */
@@ -123,27 +124,25 @@ function commodity(values: Row): Row {
  * promotions running, coming and over, expiry dates in either column.
  */
 export function demoCommodities(): DemoCommodity[] {
-  const fixture = loadFixture<StoreFixture>('store-server.json').commodities.map((c) =>
-    Object.fromEntries(Object.entries(c).map(([k, v]) => [k.toUpperCase(), v])),
-  );
+  const fixture = loadFixture<StoreFixture>('store-server.json').commodities.map(lowerCaseKeys);
   const fromFixture: DemoCommodity[] = fixture.map((c) => ({
     commodity: commodity({
-      CODE: String(c['CODE']),
-      NAME: String(c['NAME']),
-      SPEC: String(c['SPEC'] ?? ''),
-      UNIT: String(c['UNIT'] ?? ''),
-      STATE: String(c['STATE'] ?? ''),
+      CODE: String(c['code']),
+      NAME: String(c['name']),
+      SPEC: String(c['spec'] ?? ''),
+      UNIT: String(c['unit'] ?? ''),
+      STATE: String(c['state'] ?? ''),
       NATURE: '经销',
       STYLE: 0,
-      PROVIDER: String(c['PROVIDER'] ?? ''),
-      PRICE: Number(c['PRICE']),
-      MEMPRICE: Number(c['MEMPRICE']),
-      SALE_PRICE: Number(c['PRICE']),
-      COSTPRICE: Number(c['COSTPRICE']),
+      PROVIDER: String(c['provider'] ?? ''),
+      PRICE: Number(c['price']),
+      MEMPRICE: Number(c['memprice']),
+      SALE_PRICE: Number(c['price']),
+      COSTPRICE: Number(c['costprice']),
     }),
-    barcodes: [String(c['BARCODE'])],
-    stock: { '001': Number(c['STOCK_AMOU'] ?? 0), '002': Math.floor(Number(c['STOCK_AMOU'] ?? 0) / 2) },
-    terms: [['001', '正常', Number(c['COSTPRICE'])]],
+    barcodes: [String(c['barcode'])],
+    stock: { '001': Number(c['stock_amou'] ?? 0), '002': Math.floor(Number(c['stock_amou'] ?? 0) / 2) },
+    terms: [['001', '正常', Number(c['costprice'])]],
   }));
   fromFixture[0].commodity['SPELL'] = 'KQS';
   fromFixture[0].commodity['SORT'] = '0101';

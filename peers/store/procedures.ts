@@ -1,4 +1,6 @@
 import type { DataRecord } from '../../src/toolkit/record';
+import type { OfflineUploads } from './offlineUpload';
+import { billPlatformApi, billProcedures, billUpload } from './bills';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
 
 /** A token the store server accepts, with the identity it stands for. */
@@ -26,10 +28,15 @@ export interface ProcedureCall {
   session: StoreSession;
   data: StoreFixture;
   headers: Record<string, string>;
+  /** What the server keeps of offline document uploads, and their scripted answers. */
+  offlineUploads: OfflineUploads;
 }
 
-/** A reply: a JSON value with status 200, or an explicit status with a text (the server's own message). */
-export type ProcedureReply = { json: unknown } | { status: number; text: string };
+/**
+ * A reply: a JSON value with status 200, an explicit status with a text (the
+ * server's own message), or a connection dropped without an answer.
+ */
+export type ProcedureReply = { json: unknown } | { status: number; text: string } | { drop: true };
 
 export type Procedure = (call: ProcedureCall) => ProcedureReply | Promise<ProcedureReply>;
 
@@ -95,7 +102,10 @@ function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
  * the protocol checks (path, headers, token, "appname" and "proc").
  */
 export const storeProcedures: Record<string, Procedure> = {
-  GetPlatformAPIJson({ body, data }) {
+  async GetPlatformAPIJson(call) {
+    const bills = await billPlatformApi(call);
+    if (bills) return bills;
+    const { body, data } = call;
     const parm = parseText(body['parm']);
     if (!isRow(parm)) return failed('参数 parm 不是 JSON 对象');
     // Rows seeded for a window win over the demo data.
@@ -134,11 +144,18 @@ export const storeProcedures: Record<string, Procedure> = {
     return ok({ ...data.lookupLists });
   },
 
-  UpdataToServer({ body }) {
+  async UpdataToServer(call) {
+    const { body } = call;
+    // The empty item is the upload of offline documents.
+    if (body['item'] === '') return call.offlineUploads.handle(call);
+    const bills = await billUpload(call);
+    if (bills) return bills;
     const rows = parseText(body['data']);
     if (rows === undefined) return { json: [{ ReturnCode: 'Error', errmsg: '上传数据不是 JSON' }] };
     if (typeof body['item'] !== 'string') return { json: [{ ReturnCode: 'Error', errmsg: '缺少 item' }] };
     const count = Array.isArray(rows) ? Math.max(rows.length, 1) : 1;
     return { json: Array.from({ length: count }, () => ({ ReturnCode: 'OK', errmsg: '' })) };
   },
+
+  ...billProcedures,
 };

@@ -1,10 +1,12 @@
 import { PeerServer, sendJson, sendText, type PeerRequest } from '../core';
 import { addControlPaths } from '../control';
 import { addDownloadRoutes } from './download';
+import { addBillRoutes } from './bills';
 import { OperatorHolds, addHoldPaths } from './holds';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
+import { addOfflineUploadRoutes, OfflineUploads } from './offlineUpload';
 import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
 
 const PREFIX = '/Server/Token/';
@@ -17,6 +19,7 @@ export class StorePeer extends PeerServer {
   data: StoreFixture = loadFixture<StoreFixture>('store-server.json');
   /** Uploads received by "UpdataToServer", in order: the item and the parsed data. */
   readonly uploads: { item: string; data: unknown }[] = [];
+  readonly offlineUploads = new OfflineUploads();
   /** Scripted answers to report queries, per operator. */
   readonly reports = new ReportScripts();
 
@@ -34,6 +37,7 @@ export class StorePeer extends PeerServer {
   reload(): void {
     this.data = loadFixture<StoreFixture>('store-server.json');
     this.uploads.length = 0;
+    this.offlineUploads.reset();
     this.reports.reset();
   }
 
@@ -71,9 +75,11 @@ export function createStoreServer(): StorePeer {
     downloads.reset();
     holds.releaseAll();
   });
+  addBillRoutes(peer, () => peer.data);
   addHoldPaths(peer, holds);
   addReportScriptRoutes(peer, peer.reports);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
+  addOfflineUploadRoutes(peer, peer.offlineUploads);
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
     const proc = decodeURIComponent(req.path.slice(PREFIX.length));
     // A malformed request is answered as the server's own 500 message.
@@ -97,7 +103,15 @@ export function createStoreServer(): StorePeer {
         { operator: req.headers['operator'] ?? '', token: session.token },
         condition,
       ));
-    const reply = scripted || (await procedure({ body, session, data: peer.data, headers: req.headers }));
+    const reply =
+      scripted ||
+      (await procedure({
+        body,
+        session,
+        data: peer.data,
+        headers: req.headers,
+        offlineUploads: peer.offlineUploads,
+      }));
     if (proc === 'UpdataToServer') {
       let data: unknown;
       try {
@@ -107,6 +121,7 @@ export function createStoreServer(): StorePeer {
       }
       peer.uploads.push({ item: String(body['item'] ?? ''), data });
     }
+    if ('drop' in reply) return void res.socket?.destroy();
     if ('json' in reply) return sendJson(res, 200, reply.json);
     sendText(res, reply.status, reply.text);
   });

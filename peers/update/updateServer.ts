@@ -112,6 +112,11 @@ export function createUpdateServer(): PeerServer {
       sendText(res, 404, 'unknown app');
       return;
     }
+    // "unreachable": the connection drops without an answer.
+    if (scenarioOf(req) === 'unreachable') {
+      res.socket?.destroy();
+      return;
+    }
     const reply = scenarioReply(scenarioOf(req), req.headers.host ?? '127.0.0.1');
     if (typeof reply === 'string') sendText(res, 502, reply, 'text/html');
     else sendJson(res, 200, reply);

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Box, Button, TextField } from '@mui/material';
 import { globals } from '../app/globals';
+import { ConnectionError } from '../platform/http/port';
 import { showGlobalError } from '../toolkit/errorBanner';
+import { NetworkException } from '../toolkit/errors';
 import { State, Widget, closeRoute } from '../toolkit/widget';
 import { PageAppBar, PageColumn, TextController } from '../wpfc/pageParts';
 import { CloudAccountService, CloudReplyFormatError } from './CloudAccountService';
@@ -46,7 +48,9 @@ export class _BindPageState extends State<BindPage> {
         account['devid'],
       );
     } catch (error) {
-      // A failed request goes on to the guarded zone; an unreadable reply is shown here.
+      // A failed request goes on to the guarded zone (no reply at all with the login's prefix);
+      // an unreadable reply is shown here.
+      if (error instanceof ConnectionError) throw new NetworkException('网络请求失败: ' + String(error));
       if (!(error instanceof CloudReplyFormatError)) throw error;
       if (this.mounted) showGlobalError('解析返回数据失败: ' + String(error));
       return;
@@ -60,7 +64,7 @@ export class _BindPageState extends State<BindPage> {
         );
         return;
       }
-      showGlobalError(typeof errmsg === 'string' ? errmsg : '绑定失败');
+      showGlobalError(typeof errmsg === 'string' && errmsg !== '' ? errmsg : '绑定失败');
       return;
     }
     showGlobalError('绑定成功');

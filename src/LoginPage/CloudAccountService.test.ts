@@ -7,6 +7,7 @@ import { SYS } from '../base_component/sys_profile';
 import { NetworkException } from '../toolkit/errors';
 import type { DataRecord } from '../toolkit/record';
 import { CloudAccountService, CloudReplyFormatError } from './CloudAccountService';
+import { demoLoginChoice } from '../../test/support/demoAccounts';
 
 let peers: RunningPeers;
 
@@ -16,18 +17,7 @@ const keysSent = () => Object.keys(JSON.parse(last().body) as DataRecord);
 
 /** An account as the login page has it when the user presses "登录". */
 function account(extra: DataRecord = {}): DataRecord {
-  return {
-    devid: '1700000000000_4711',
-    code: '1001',
-    corpid: '1001',
-    CorpName: '演示超市',
-    organ: '001',
-    organName: '演示一店',
-    appnature: '启岚店长',
-    username: 'demo',
-    password: 'demo123',
-    ...extra,
-  };
+  return demoLoginChoice({ username: 'demo', password: 'demo123', ...extra });
 }
 
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 import { appConfig } from '../config';
+import { ConnectionError } from '../platform/http/port';
 import { n_httpobject } from '../xapi/n_httpobject';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { SUPPLIER_EDITION, isSupplierEdition } from '../vocabulary';
-import { setRecordKey } from '../xapi/records';
+import { parseReplyJson, setRecordKey } from '../xapi/records';
 
 export const CLOUD_PATHS = {
   GetServiceList: '/vok/user/GetServiceList',
@@ -29,7 +30,7 @@ export class CloudReplyFormatError extends Error {
 export function decodeCloudReply(text: string): DataRecord {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseReplyJson(text);
   } catch (error) {
     throw new CloudReplyFormatError(error instanceof Error ? error.message : String(error));
   }
@@ -41,9 +42,31 @@ export function decodeCloudReply(text: string): DataRecord {
 const plainBase = () => appConfig.cloudBaseUrl;
 const secureBase = () => appConfig.cloudSecureBaseUrl;
 
-/** One POST of a JSON record with the HTTP layer's default headers; the reply text. */
-function post(base: string, path: string, body: DataRecord): Promise<string> {
-  return n_httpobject.GetWebMethod(base + path, 'POST', { body });
+/** How long a cloud request may take before it ends as "连接超时". */
+export const CLOUD_TIMEOUT_MS = 30_000;
+
+/** The timers of the cloud requests; tests install a clock of their own. */
+export const cloudClock = {
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * One POST of a JSON record with the HTTP layer's default headers; the reply
+ * text. A user waits on these (search, login, binding), so a request that has
+ * no answer after CLOUD_TIMEOUT_MS is ended: a ConnectionError "连接超时".
+ */
+async function post(base: string, path: string, body: DataRecord): Promise<string> {
+  const limit = new AbortController();
+  const timer = cloudClock.setTimeout(() => limit.abort(), CLOUD_TIMEOUT_MS);
+  try {
+    return await n_httpobject.GetWebMethod(base + path, 'POST', { body, signal: limit.signal });
+  } catch (error) {
+    if (limit.signal.aborted) throw new ConnectionError('连接超时', { cause: error });
+    throw error;
+  } finally {
+    cloudClock.clearTimeout(timer);
+  }
 }
 
 /** A copy of the record without the given keys (order of the others kept). */

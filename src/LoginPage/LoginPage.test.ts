@@ -3,45 +3,38 @@ import type { ReactElement } from 'react';
 import { startPeers, type RunningPeers } from '../../peers/index';
 import { clientTrusting } from '../../peers/cloud/trustingClient';
 import { setPlatform } from '../platform';
+import { installFirstPages } from '../firstPageBuilders';
+import { installBannerOverlay, resetProgramState } from '../../test/support/programState';
+import { mountWindow } from '../../test/support/mountWindow';
+import { demoLoginChoice } from '../../test/support/demoAccounts';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { FakeAppService } from '../platform/appService/fake';
+import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { appConfig } from '../config';
 import { globals } from '../app/globals';
 import { SYS } from '../base_component/sys_profile';
 import { w_basic_choose } from '../base_component/w_basic_choose';
 import { banner } from '../toolkit/errorBanner';
 import { afterNextFrame } from '../toolkit/frame';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import { debugLines } from '../toolkit/debugLog';
 import { Navigator, type Route } from '../toolkit/navigator';
-import { OverlayKey, OverlayState } from '../toolkit/overlay';
 import type { DataRecord } from '../toolkit/record';
 import type { State, Widget } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
 import { BindPage, type _BindPageState } from './BindPage';
 import { LoginPage, type _LoginPageState } from './LoginPage';
+import { CLOUD_TIMEOUT_MS, cloudClock } from './CloudAccountService';
+import { FakeHttpClient } from '../platform/http/fake';
+import { TestClock } from '../../test/support/testClock';
 
 let peers: RunningPeers;
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
 let navigator: Navigator;
-let overlay: OverlayState;
 
-/** Starts a widget's state on a route as the page host does, without a DOM. */
-function mount<S extends State>(widget: Widget, route: Route | null): S {
-  const state = widget.createState() as S;
-  state.widget = widget;
-  state.context = {
-    get mounted() {
-      return state.mounted;
-    },
-    navigator,
-    route,
-  };
-  state.mounted = true;
-  state.initState();
-  return state;
-}
+/** Starts a widget's state on its route as the page host does, without a DOM. */
+const mount = <S extends State>(widget: Widget, route: Route | null): S =>
+  mountWindow<S>(widget, { navigator, route }).state;
 
 /** Shows the login page as the first page and waits for its load step. */
 async function openLogin(openMode?: string): Promise<_LoginPageState> {
@@ -68,16 +61,7 @@ const cloudPaths = () => peers.cloud.log.map((r) => r.path);
 const lastBody = (path: string) =>
   JSON.parse([...peers.cloud.log].reverse().find((r) => r.path === path)!.body) as DataRecord;
 
-const demoAccount = (extra: DataRecord = {}): DataRecord => ({
-  devid: '1700000000000_4711',
-  code: '1001',
-  corpid: '1001',
-  CorpName: '演示超市',
-  organ: '001',
-  organName: '演示一店',
-  appnature: '启岚店长',
-  ...extra,
-});
+const demoAccount = demoLoginChoice;
 
 function typeCredentials(state: _LoginPageState, user: string, password: string): void {
   state.userController.text = user;
@@ -91,26 +75,14 @@ beforeAll(async () => {
 });
 afterAll(() => peers.close());
 beforeEach(() => {
-  kv = new FakeKeyValueStore();
-  secure = new FakeProtectedStore();
-  setPlatform({
-    http: clientTrusting(peers.cloudCertificate),
-    keyValue: kv,
-    protectedStore: secure,
-    app: new FakeAppService(),
-  });
+  ({ keyValue: kv, protectedStore: secure } = resetProgramState());
+  setPlatform({ http: clientTrusting(peers.cloudCertificate) });
+  installFirstPages();
   peers.cloud.applyScenario('default');
   peers.cloud.reset();
   navigator = new Navigator();
-  overlay = new OverlayState();
-  overlay.mounted = true;
-  banner.bannerOverlayKey = new OverlayKey();
-  banner.bannerOverlayKey.currentState = overlay;
-  banner.errorBannerEntry = null;
+  installBannerOverlay();
   globals.CurrentSupermarket = { devid: '1700000000000_4711' };
-  for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
-  SYS.init({});
-  clearDebugLines();
 });
 
 describe('page load', () => {
@@ -316,6 +288,8 @@ describe('login', () => {
 
     peers.cloud.script('/vok/user/authen', { body: '{"ReturnCode":"Busy"}' });
     await expect(state._handleLogin()).rejects.toThrow('未知错误');
+    peers.cloud.script('/vok/user/authen', { body: '{"ReturnCode":"Busy","errmsg":""}' });
+    expect(String(await state._handleLogin().catch((e: unknown) => e))).toBe('Exception: 未知错误');
     peers.cloud.script('/vok/user/authen', { body: 'not json' });
     await expect(state._handleLogin()).rejects.toThrow();
     expect(state.loading).toBe(false);
@@ -373,15 +347,16 @@ describe('login', () => {
   });
 
   it.each([
-    ['an empty reply', { body: '' }],
-    ['a refusal', { body: '{"ReturnCode":"Error","errmsg":"暂停服务"}' }],
-  ])('BindPage with %s keeps the page', async (_name, reply) => {
+    ['an empty reply', { body: '' }, ''],
+    ['a refusal', { body: '{"ReturnCode":"Error","errmsg":"暂停服务"}' }, '暂停服务'],
+    ['a refusal with an empty errmsg', { body: '{"ReturnCode":"Error","errmsg":""}' }, '绑定失败'],
+  ])('BindPage with %s keeps the page', async (_name, reply, shown) => {
     globals.CurrentSupermarket = demoAccount();
     void navigator.push(new BindPage());
     const bind = mount<_BindPageState>(top() as Widget, navigator.top!);
     peers.cloud.script('/vok/user/BindDevice', reply);
     await bind._onConfirm();
-    await expect.poll(bannerText).toBe(reply.body === '' ? '' : '暂停服务');
+    await expect.poll(bannerText).toBe(shown);
     expect(top()).toBeInstanceOf(BindPage);
   });
 
@@ -432,6 +407,97 @@ describe('login', () => {
       organ_name: '演示一店',
       username: 'demo',
     });
+  });
+});
+
+describe('the login of another user', () => {
+  it.each([
+    ['a login id of an earlier user', { logid: 'boss', username: 'boss' }],
+    ['no login id', {}],
+  ])(
+    'asks the configuration with the typed account when the reply names no login id and the account held %s',
+    async (_name, extra) => {
+      peers.cloud.applyScenario('sparseAuthen');
+      globals.CurrentSupermarket = demoAccount(extra);
+      const state = await openLogin();
+      typeCredentials(state, 'demo', 'demo123');
+      await state._handleLogin();
+      expect(lastBody('/vok/user/GetApplicationConfig')['logid']).toBe('demo');
+    },
+  );
+
+  it('a reply that names the user under "name" and no store keeps the chosen store\'s name and the user\'s', async () => {
+    globals.CurrentSupermarket = demoAccount();
+    const state = await openLogin();
+    typeCredentials(state, 'demo', 'demo123');
+    peers.cloud.script('/vok/user/authen', {
+      body: JSON.stringify({ ReturnCode: 'OK', access_token: 'tok-name', username: 'demo', name: '张三' }),
+    });
+    await state._handleLogin();
+    const saved = JSON.parse((await kv.getString('CurrentSupermarket'))!) as DataRecord;
+    expect(saved).toMatchObject({
+      organ: '001',
+      organName: '演示一店',
+      organ_name: '演示一店',
+      logname: '张三',
+    });
+  });
+});
+
+describe('cloud requests without an answer', () => {
+  let clock: TestClock;
+  const realClock = { ...cloudClock };
+  beforeEach(() => {
+    clock = new TestClock();
+    Object.assign(cloudClock, { setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout });
+    // A network that never answers; an abort ends the request, as the HTTP port's contract says.
+    setPlatform({
+      http: new FakeHttpClient(
+        (request) =>
+          new Promise((_resolve, reject) =>
+            request.signal?.addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            ),
+          ),
+      ),
+      keyValue: kv,
+      protectedStore: secure,
+      app: new FakeAppService(),
+    });
+    return () => void Object.assign(cloudClock, realClock);
+  });
+
+  /** Lets the request go out, moves the clock past the limit, and waits for `pending`. */
+  async function afterTimeLimit<T>(pending: Promise<T>): Promise<T> {
+    await expect.poll(() => clock.pending).toBeGreaterThan(0);
+    clock.advance(CLOUD_TIMEOUT_MS - 1);
+    expect(clock.pending).toBeGreaterThan(0);
+    clock.advance(1);
+    return pending;
+  }
+
+  it('the customer search ends after 30 s with "网络请求失败: 连接超时" and no rows', async () => {
+    const state = await openLogin();
+    expect(await afterTimeLimit(state.GetServiceList('演示'))).toEqual([]);
+    expect(await bannerText()).toBe('网络请求失败: 连接超时');
+  });
+
+  it('the login ends after 30 s with "网络请求失败: 连接超时" and the button enabled again', async () => {
+    globals.CurrentSupermarket = demoAccount();
+    const state = await openLogin();
+    typeCredentials(state, 'demo', 'demo123');
+    await afterTimeLimit(state._handleLogin());
+    expect(await bannerText()).toBe('网络请求失败: 连接超时');
+    expect(state.loading).toBe(false);
+  });
+
+  it('the binding ends after 30 s with "网络请求失败: 连接超时"', async () => {
+    globals.CurrentSupermarket = demoAccount();
+    void navigator.push(new BindPage());
+    const bind = mount<_BindPageState>(top() as Widget, navigator.top!);
+    bind.superUserController.text = 'admin';
+    const error = await afterTimeLimit(bind._onConfirm().catch((e: unknown) => e));
+    expect(String(error)).toBe('网络请求失败: 连接超时');
   });
 });
 

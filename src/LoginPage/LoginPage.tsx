@@ -26,6 +26,7 @@ import { w_basic_choose } from '../base_component/w_basic_choose';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { showGlobalError } from '../toolkit/errorBanner';
+import { safeArea } from '../toolkit/safeArea';
 import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
@@ -54,6 +55,24 @@ const IDENTITY_KEYS_REPLACED = [
   'OrganName',
   'organ_name',
 ] as const;
+
+/**
+ * The identity a login reply names. A reply that carries no store keys names
+ * the user, not the store, by "name" (the account readers take a lone "name"
+ * for a store's), so its store names stay empty for the chosen store's.
+ */
+function replyIdentity(reply: DataRecord): Record<string, string> {
+  const identity = SysAccount.snapshotOf(reply);
+  const namesStore =
+    SysAccount.pickField(reply, ['organ', 'organCode', 'organName', 'organ_name', 'orgName']) !== '';
+  if (!namesStore) {
+    const user = SysAccount.userNameOf(reply) || SysAccount.valueOf(reply, 'name');
+    identity['logname'] = user;
+    identity['name'] = user;
+    for (const key of ['organName', 'OrganName', 'organ_name']) identity[key] = '';
+  }
+  return identity;
+}
 
 /** A record value present and not null. */
 const present = (record: DataRecord, key: string): boolean =>
@@ -337,18 +356,25 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       return;
     }
     if (code !== 'OK') {
-      const errmsg = reply['errmsg'];
-      throw new Exception(errmsg === undefined || errmsg === null ? '未知错误' : String(errmsg));
+      const errmsg = asText(reply['errmsg']);
+      throw new Exception(errmsg === '' ? '未知错误' : errmsg);
     }
 
     for (const key of IDENTITY_KEYS_REPLACED) delete account[key];
     mergeRecord(account, reply);
     debugLog('Authen(' + asText(account['appnature']) + ')返回字段: [' + Object.keys(reply).join(', ') + ']');
-    const identity = SysAccount.snapshotOf(reply);
+    const identity = replyIdentity(reply);
     identity['appnature'] = SysAccount.appnatureOf(account);
     for (const [key, value] of Object.entries(fallback)) if (identity[key] === '') identity[key] = value;
 
-    const configBody = CloudAccountService.loginConfigBody(reply, account, account['password']);
+    // The configuration is that of the user who just logged in: the reply's login id, else the typed
+    // account; never a login id left in the account by an earlier user.
+    const loginId = SysAccount.valueOf(reply, 'logid') || fallback['logid'];
+    const configBody = CloudAccountService.loginConfigBody(
+      reply,
+      { devid: account['devid'], logid: loginId },
+      account['password'],
+    );
     const config = await CloudAccountService.GetApplicationConfig(configBody);
     const accepted = config !== null && config['ReturnCode'] === 'OK';
 
@@ -424,6 +450,11 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
           if (!props.readOnly) this.setState(() => (controller.text = event.target.value));
         }}
         onClick={props.onTap}
+        onKeyDown={(event) => {
+          // Enter in the password field logs in, as the button does.
+          if (props.password && event.key === 'Enter' && !event.nativeEvent.isComposing && !this.loading)
+            void this._handleLogin();
+        }}
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: {
@@ -449,7 +480,16 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     const context = this.context;
     const edition = this.editionController.text;
     return (
-      <Box data-testid="login-page" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#fff' }}>
+      <Box
+        data-testid="login-page"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          bgcolor: 'common.white',
+          // Without an app bar the page itself keeps clear of the status bar.
+          pt: this.widget.addNewStore ? undefined : safeArea.top,
+        }}
+      >
         {this.widget.addNewStore ? (
           <AppBar position="static" elevation={1}>
             <Toolbar variant="dense">

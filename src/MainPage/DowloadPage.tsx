@@ -16,18 +16,16 @@ import { debugLog } from '../toolkit/debugLog';
 import { showBottomMessage } from '../toolkit/messages';
 import { State, closeRoute } from '../toolkit/widget';
 import {
+  failureLogText,
   failureText,
   getFileRequest,
   probeStoreAddress,
   progressText,
   saveStoreDatabase,
 } from '../xapi/storeDatabaseDownload';
+import { asText } from '../vocabulary';
 
 const TITLE = '文件下载';
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** Fetches the store's commodity database from the store server into the offline documents' folder. */
 export class DowloadPage extends w_wpfc_master {
@@ -89,7 +87,7 @@ export class _DowloadPageState extends State<DowloadPage> {
 
   async _startDownload(): Promise<void> {
     const bf = this.widget.bf;
-    if (textOf(bf['ServerFile']) === '') {
+    if (asText(bf['ServerFile']) === '') {
       this._showMessage('请输入服务器文件路径');
       return;
     }
@@ -155,7 +153,7 @@ export class _DowloadPageState extends State<DowloadPage> {
         return;
       }
       const text = failureText(error, address);
-      debugLog(text);
+      debugLog(failureLogText(error, address));
       show(() => {
         this.statusText = text;
         this.downloading = false;
@@ -187,7 +185,7 @@ export class _DowloadPageState extends State<DowloadPage> {
         label={label}
         size="small"
         fullWidth
-        value={textOf(bf[key])}
+        value={asText(bf[key])}
         onChange={(event) => this.setState(() => (bf[key] = event.target.value))}
         slotProps={{ htmlInput: { 'aria-label': label } }}
       />

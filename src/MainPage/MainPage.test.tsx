@@ -16,7 +16,7 @@ import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
-import { MainPage, REFRESH_INTERVAL_MS, mainPageClock } from './MainPage';
+import { MainPage, REFRESH_INTERVAL_MS, mainPageClock, type _MainPageState } from './MainPage';
 
 // The clock and timers of the page, run by hand.
 let now = 0;
@@ -27,7 +27,8 @@ const realClock = { ...mainPageClock };
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
 let app: FakeAppService;
-let configReply: () => DataRecord | 'hang' | 'fail';
+/** The configuration reply: a record, its raw text, no answer or status 404. */
+let configReply: () => DataRecord | { text: string } | 'hang' | 'fail';
 let navigator: Navigator;
 
 const json = (value: unknown): HttpResponse => ({
@@ -41,6 +42,8 @@ function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
     const reply = configReply();
     if (reply === 'hang') return new Promise(() => {});
     if (reply === 'fail') return { status: 404, headers: {}, body: new Uint8Array() };
+    if (typeof reply['text'] === 'string')
+      return { ...json(null), body: new TextEncoder().encode(reply['text']) };
     return json(reply);
   }
   if (request.url.endsWith('/Server/Token/GetRunningInfo')) {
@@ -223,6 +226,65 @@ describe('main page', () => {
     expect(globals.CurrentSupermarket).toEqual(before);
     expect(lookupLists.d_dddw_sys_organ).toEqual([{ code: '001', name: '演示一店', corpid: '1001' }]);
     expect(debugLines().filter((l) => l.startsWith('刷新应用配置失败'))).toEqual([]);
+  });
+
+  it('runs every step of the job whatever became of the steps before, a throwing sales overview included', async () => {
+    configReply = () => ({
+      ReturnCode: 'OK',
+      app_menus: [{ app_code: 'Vok_01', type: 'FRAME', subapp_id: 'N', name: '新菜单' }],
+    });
+    const page = await showMainPage(manager());
+    const state = page.masterState as _MainPageState;
+    // The "今日" tab's page stands in as one whose refresh throws.
+    (state.todayPageKey as { currentState: unknown }).currentState = {
+      widget: {
+        externalRefresh: () => {
+          throw new Error('概况刷新失败');
+        },
+      },
+    };
+    const version = accountVersion.current;
+    await runTimeouts();
+    expect(debugLines()).toContain('Error: 概况刷新失败');
+    expect(screen.getAllByText('新菜单').length).toBeGreaterThan(0);
+    expect(accountVersion.current).toBe(version + 1);
+  });
+
+  it.each([
+    ['a token that is no text', { access_token: 12 }],
+    ['address rows that are no list', { sys_ddns: 'lan' }],
+    ['a menu row that is no record', { app_menus: ['x'] }],
+  ])('refuses an "OK" configuration with %s before merging anything', async (_name, wrong) => {
+    configReply = () => ({ ReturnCode: 'OK', CorpName: '别家超市', ...wrong });
+    await showMainPage(manager({ app_menus: [] }));
+    const before = { ...globals.CurrentSupermarket };
+    await runTimeouts();
+    expect(globals.CurrentSupermarket).toEqual(before);
+    expect(SYS.accessToken).toBe('tok-1');
+    expect(debugLines().some((l) => l.startsWith('刷新应用配置失败: TypeError'))).toBe(true);
+  });
+
+  it('keeps a "__proto__" key of a refresh reply as a plain key of the account, which saves as before', async () => {
+    configReply = () => ({ text: '{"ReturnCode":"OK","__proto__":{"isAdmin":true},"CorpName":"新名"}' });
+    await showMainPage(manager());
+    await runTimeouts();
+    const account = globals.CurrentSupermarket;
+    expect(Object.getPrototypeOf(account)).toBe(Object.prototype);
+    expect((account as { isAdmin?: unknown }).isAdmin).toBeUndefined();
+    expect(Object.keys(account)).toContain('__proto__');
+    expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['CorpName']).toBe('新名');
+  });
+
+  it('refuses a refresh reply nested too deep; the account is unchanged and still saves', async () => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000);
+    configReply = () => ({ text: `{"ReturnCode":"OK","CorpName":"新名","extra":${deep}}` });
+    await showMainPage(manager());
+    const before = { ...globals.CurrentSupermarket };
+    await runTimeouts();
+    expect(globals.CurrentSupermarket).toEqual(before);
+    expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['organ']).toBe('001');
+    expect(debugLines().filter((l) => l.startsWith('刷新应用配置失败: '))).toHaveLength(1);
+    expect(debugLines().filter((l) => l.startsWith('保存数据失败'))).toEqual([]);
   });
 
   it('logs a failed refresh and keeps the account', async () => {

@@ -10,39 +10,30 @@ import { saveData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
 import { SYS } from '../base_component/sys_profile';
 import { zg } from '../xapi/HttpConection';
-import { mergeRecord } from '../xapi/records';
-import { CloudAccountService } from '../LoginPage/CloudAccountService';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { showBottomMessage } from '../toolkit/messages';
-import { isRecord } from '../toolkit/record';
 import { StateHost } from '../toolkit/StateHost';
 import { GlobalKey, Widget, type State } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
 import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { BusinessPage, MenuView, MyHome, SQLitePage } from './MenuView';
 import { MyPage } from './MyPage';
-import { reloadLookupLists } from './lookupReload';
+import { reloadLookupLists } from '../wpfc/lookupReload';
+import { mainPageClock, refreshAppConfig } from './appConfigRefresh';
 import { TodayTabPage } from './todayTab';
-import { asText, codedText } from '../vocabulary';
-import { isSupplierEdition } from '../vocabulary';
+import { asText, codedText, isSupplierEdition } from '../vocabulary';
+
+export { mainPageClock };
 
 /** The periodic job's interval. */
 export const REFRESH_INTERVAL_MS = 1200 * 1000;
 /** Two back presses at most this far apart leave the program. */
 const BACK_EXIT_WINDOW_MS = 2000;
 
-/** The clock and timers of the main page; tests install their own. */
-export const mainPageClock = {
-  now: (): number => Date.now(),
-  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  setInterval: (fn: () => void, ms: number): unknown => setInterval(fn, ms),
-  clearInterval: (handle: unknown): void => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 /** A page that can be refreshed from outside (the sales overview). */
 interface ExternallyRefreshable {
-  externalRefresh(): void;
+  externalRefresh(): unknown;
 }
 function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable {
   return (
@@ -69,42 +60,9 @@ export class MainPage extends w_wpfc_master {
     return new _MainPageState();
   }
 
-  /**
-   * Refreshes the current account's configuration from the cloud account
-   * service. True when the service answered "OK" and the account was updated;
-   * false on a time-out, a failure or a refusal (a refusal drops the token).
-   */
-  static async refreshAppConfig(options: { timeout?: number } = {}): Promise<boolean> {
-    const timeout = options.timeout ?? 20000;
-    try {
-      const account = globals.CurrentSupermarket;
-      const body = CloudAccountService.refreshConfigBody(account);
-      const snapshot = SysAccount.snapshotOf(account);
-      const request = CloudAccountService.GetApplicationConfig(body);
-      const timedOut = new Promise<null>((resolve) => mainPageClock.setTimeout(() => resolve(null), timeout));
-      // A late reply after the time-out is ignored, and its failure too.
-      request.catch(() => undefined);
-      const reply: unknown = await Promise.race([request, timedOut]);
-      if (reply === null || reply === undefined || reply === '') return false;
-      if (!isRecord(reply)) throw new TypeError('应用配置的返回不是 JSON 对象');
-      const current = globals.CurrentSupermarket;
-      if (reply['ReturnCode'] === 'OK') {
-        const menus = reply['app_menus'];
-        if (Array.isArray(menus)) SYS.appMenus = menus.filter(isRecord).map((row) => ({ ...row }));
-        mergeRecord(current, reply);
-        SysAccount.restoreTo(current, snapshot);
-        SYS.init(current);
-        zg.init(current);
-        return true;
-      }
-      // The service no longer accepts this login.
-      delete current['access_token'];
-      SYS.accessToken = '';
-      return false;
-    } catch (error) {
-      debugLog('刷新应用配置失败: ' + String(error));
-      return false;
-    }
+  /** The account configuration refresh of the periodic job and the store switch. */
+  static refreshAppConfig(options: { timeout?: number } = {}): Promise<boolean> {
+    return refreshAppConfig(options);
   }
 }
 
@@ -177,19 +135,24 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
 
   /** The periodic job; each step runs whatever became of the steps before it. */
   async TimerRiched(): Promise<void> {
-    await MainPage.refreshAppConfig();
-    try {
-      await saveData();
-    } catch (error) {
-      debugLog(String(error));
-    }
-    await reloadLookupLists(zg, SYS.corpid);
-    if (this.mounted) {
+    const step = async (run: () => unknown): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        debugLog(String(error));
+      }
+    };
+    await step(() => MainPage.refreshAppConfig());
+    await step(() => saveData());
+    await step(() => reloadLookupLists(zg, SYS.corpid));
+    await step(() => {
+      if (!this.mounted) return;
       const today = this.todayPageKey.currentState?.widget;
-      if (isExternallyRefreshable(today)) today.externalRefresh();
-    }
-    MenuView.reloadMenus();
-    bumpAccountVersion();
+      // Started, not awaited; a failure of it only reaches the debug log.
+      if (isExternallyRefreshable(today)) void step(() => today.externalRefresh());
+    });
+    await step(() => MenuView.reloadMenus());
+    await step(() => bumpAccountVersion());
     if (this.mounted) this.setState();
   }
 
@@ -250,7 +213,13 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
           sx={{ borderTop: 1, borderColor: 'divider' }}
         >
           {this._navItems.map((item) => (
-            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+            // Five tabs share a 360-pixel screen: no 80-pixel minimum each.
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={item.icon}
+              sx={{ minWidth: 0, flex: 1, px: 0.5 }}
+            />
           ))}
         </BottomNavigation>
       </Box>

@@ -28,6 +28,7 @@ import SystemUpdateAltIcon from '@mui/icons-material/SystemUpdateAlt';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { firstPages } from '../app/firstPage';
 import { accountVersion, globals } from '../app/globals';
 import { saveData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
@@ -38,7 +39,6 @@ import {
   showPrivacyPolicyForReading,
 } from '../base_component/PrivacyPolicyDialog';
 import { UpdateService } from '../services/UpdateService';
-import { LoginPage } from '../LoginPage/LoginPage';
 import { platform } from '../platform';
 import { showDialog, showMessageDialog } from '../toolkit/dialogs';
 import { showGlobalError } from '../toolkit/errorBanner';
@@ -47,6 +47,7 @@ import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { AutoEllipsisText } from './AutoEllipsisText';
 import { ServiceList } from './ServiceList';
 import { isSupplierEdition } from '../vocabulary';
+import { appColors } from '../toolkit/theme';
 
 /** The account tab "我的": who is logged in where, saved accounts, policy, update, about, logout. */
 export class MyPage extends Widget {
@@ -83,7 +84,10 @@ export class _MyPageState extends State<MyPage> {
   private async _checkUpdate(): Promise<void> {
     const shown = await UpdateService.checkUpdate(this.context, false);
     if (shown) return;
-    await showMessageDialog(this.context, '检查更新', '已经是最新版本', [{ label: '确定', value: true }]);
+    // A check that got no answer is no news of the latest version.
+    const failure = UpdateService.lastCheckFailure();
+    const text = failure === null ? '已经是最新版本' : '检查更新失败: ' + String(failure);
+    await showMessageDialog(this.context, '检查更新', text, [{ label: '确定', value: true }]);
   }
 
   private _showAbout(): void {
@@ -129,7 +133,7 @@ export class _MyPageState extends State<MyPage> {
     clearCustomerLookupLists();
     // The saved account must no longer hold the token before the page goes.
     await saveData();
-    void this.context.navigator.replaceAll(new LoginPage());
+    void this.context.navigator.replaceAll(firstPages.login());
   }
 
   private _infoRow(icon: ReactNode, title: string, value: ReactNode, second?: string): ReactNode {
@@ -174,17 +178,19 @@ export class _MyPageState extends State<MyPage> {
     const edition = SysAccount.appnatureOf(account);
     const value = (text: string) => <AutoEllipsisText text={text} style={{ fontSize: 15 }} />;
     return (
-      <Box data-testid="my-page" sx={{ pb: 3, bgcolor: '#f5f6f8', minHeight: '100%' }}>
-        <Box sx={{ bgcolor: 'primary.main', color: '#fff', px: 2, pt: 3, pb: 3, position: 'relative' }}>
+      <Box data-testid="my-page" sx={{ pb: 3, bgcolor: appColors.pageBackground, minHeight: '100%' }}>
+        <Box
+          sx={{ bgcolor: 'primary.main', color: 'common.white', px: 2, pt: 3, pb: 3, position: 'relative' }}
+        >
           <IconButton
             aria-label="门店管理"
             onClick={() => this._openServiceList()}
-            sx={{ position: 'absolute', top: 8, right: 8, color: '#fff' }}
+            sx={{ position: 'absolute', top: 8, right: 8, color: 'common.white' }}
           >
             <SettingsIcon />
           </IconButton>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-            <Avatar sx={{ width: 56, height: 56, bgcolor: '#fff', color: 'primary.main' }}>
+            <Avatar sx={{ width: 56, height: 56, bgcolor: 'common.white', color: 'primary.main' }}>
               <PersonIcon fontSize="large" />
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
@@ -219,7 +225,7 @@ export class _MyPageState extends State<MyPage> {
               sx={{
                 fontWeight: 'bold',
                 fontSize: 15,
-                color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
+                color: isSupplierEdition(edition) ? appColors.supplierEdition : appColors.managerEdition,
               }}
             >
               {edition}

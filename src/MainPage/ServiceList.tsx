@@ -16,10 +16,10 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import AddIcon from '@mui/icons-material/Add';
 import { globals } from '../app/globals';
+import { firstPages } from '../app/firstPage';
 import { restoreSecrets, saveData } from '../app/savedData';
 import { SysAccount } from '../base_component/SysAccount';
 import { SYS } from '../base_component/sys_profile';
-import { LoginPage } from '../LoginPage/LoginPage';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { showGlobalError } from '../toolkit/errorBanner';
@@ -31,9 +31,10 @@ import { clearCustomerLookupLists, lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { NoData, PageAppBar } from '../wpfc/pageParts';
 import { zg } from '../xapi/HttpConection';
-import { MainPage } from './MainPage';
+import { refreshAppConfig } from './appConfigRefresh';
 import { _SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
 import { codedText, isSupplierEdition } from '../vocabulary';
+import { appColors } from '../toolkit/theme';
 
 /** The fields of a saved account that win over what a configuration refresh brings. */
 const ENTRY_FIELDS = ['username', 'logid', 'logname', 'password', 'CorpName'] as const;
@@ -169,7 +170,7 @@ export class ServiceList extends w_wpfc_master {
       putBackLists(lists);
     };
     try {
-      const record = await showDialog<DataRecord>(context, new LoginPage({ openMode: 'addNewStore' }), {
+      const record = await showDialog<DataRecord>(context, firstPages.login({ openMode: 'addNewStore' }), {
         fullScreen: true,
         barrierDismissible: false,
       });
@@ -184,6 +185,8 @@ export class ServiceList extends w_wpfc_master {
         if (userName !== '') added['logname'] = userName;
         added['appnature'] = SysAccount.appnatureOf(record);
         added = SysAccount.normalize(added);
+        // The current account is back before the list is drawn again, so its card keeps the mark.
+        restore();
         if (!this._exists(added)) {
           this.accounts.push(added);
           ServiceList._redraw();
@@ -192,6 +195,8 @@ export class ServiceList extends w_wpfc_master {
       }
     } finally {
       restore();
+      // The list may have been drawn while the dialog's login had another account current.
+      ServiceList._redraw();
     }
   }
 
@@ -235,7 +240,7 @@ export class ServiceList extends w_wpfc_master {
       delete next['access_token'];
       await saveData();
       if (context.mounted) {
-        void context.navigator.replaceAll(new LoginPage());
+        void context.navigator.replaceAll(firstPages.login());
         showGlobalError('保存的登录信息无法读取，请重新输入密码登录');
       }
       return;
@@ -247,7 +252,7 @@ export class ServiceList extends w_wpfc_master {
     if (!context.mounted) return;
     const progress = this._showProgress(context, '正在切换到' + String(next['appnature']) + '...');
     try {
-      await MainPage.refreshAppConfig({ timeout: 10000 });
+      await refreshAppConfig({ timeout: 10000 });
       const refreshed = SysAccount.completeOf(globals.CurrentSupermarket, organs, providers);
       applyEntryFields(refreshed, record);
       globals.CurrentSupermarket = refreshed;
@@ -263,7 +268,7 @@ export class ServiceList extends w_wpfc_master {
     }
     if (context.mounted) {
       if (progress) context.navigator.remove(progress);
-      void context.navigator.replaceAll(new MainPage());
+      void context.navigator.replaceAll(firstPages.main());
     }
   }
 
@@ -355,11 +360,15 @@ export class _ServiceListState extends State<ServiceList> {
           gap: 1.5,
           cursor: 'pointer',
           borderRadius: 2,
-          bgcolor: isCurrent ? '#e8f5e9' : 'background.paper',
-          borderColor: isCurrent ? '#43a047' : 'divider',
+          bgcolor: isCurrent ? appColors.currentBackground : 'background.paper',
+          borderColor: isCurrent ? appColors.current : 'divider',
         }}
       >
-        {isCurrent ? <CheckCircleIcon sx={{ color: '#43a047' }} /> : <StoreIcon sx={{ color: '#1976d2' }} />}
+        {isCurrent ? (
+          <CheckCircleIcon sx={{ color: appColors.current }} />
+        ) : (
+          <StoreIcon sx={{ color: appColors.managerEdition }} />
+        )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 0.5, flexWrap: 'wrap' }}>
             <Box
@@ -370,8 +379,10 @@ export class _ServiceListState extends State<ServiceList> {
                 px: 0.75,
                 border: 1,
                 borderRadius: 1,
-                color: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
-                borderColor: isSupplierEdition(edition) ? '#f57c00' : '#1976d2',
+                color: isSupplierEdition(edition) ? appColors.supplierEdition : appColors.managerEdition,
+                borderColor: isSupplierEdition(edition)
+                  ? appColors.supplierEdition
+                  : appColors.managerEdition,
               }}
             >
               {edition}
@@ -382,7 +393,13 @@ export class _ServiceListState extends State<ServiceList> {
             {isCurrent && (
               <Box
                 component="span"
-                sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: '#43a047', color: '#fff' }}
+                sx={{
+                  fontSize: 11,
+                  px: 0.75,
+                  borderRadius: 1,
+                  bgcolor: appColors.current,
+                  color: 'common.white',
+                }}
               >
                 当前登录
               </Box>

@@ -10,7 +10,7 @@ import { encodeTestPackage, TEST_APP_IDENTITY } from '../platform/installer/test
 import { appConfig } from '../config';
 import { UpdateService } from '../services/UpdateService';
 import { ApkUpdateService } from './ApkUpdateService';
-import { apkUpdate, downloadWithNotification, updateNotificationId } from './apk_update';
+import { apkUpdate, downloadWithNotification, updateClock, updateNotificationId } from './apk_update';
 import { installUpdatePlatform, navigatorContext, setScenario, startUpdatePeer } from './testSupport';
 
 let peer: PeerServer;
@@ -145,10 +145,14 @@ describe('the confirmation dialog', () => {
 describe('the download', () => {
   it('shows rising progress, then the done notice, and installs the checked file', async () => {
     await setScenario(peerUrl, 'newer-slow');
+    // Each notice's time is the throttle's own reading of the clock just before it: a time
+    // taken at the notice itself would also count any pause the busy machine puts in between.
     const times: number[] = [];
+    let reading = 0;
+    updateClock.now = () => (reading = Date.now());
     const show = env.notifications.show.bind(env.notifications);
     env.notifications.show = async (n: LocalNotification) => {
-      times.push(Date.now());
+      times.push(reading);
       await show(n);
     };
     env.installer.granted = false;

@@ -3,6 +3,7 @@ import { showMessageDialog } from '../toolkit/dialogs';
 import type { BuildContext } from '../toolkit/widget';
 import { appConfig } from '../config';
 import { platform } from '../platform';
+import { parseReplyJson } from '../xapi/records';
 import { downloadWithNotification } from './apk_update';
 
 /** A whole number written as digits only (an optional sign), as build numbers are. */
@@ -31,6 +32,8 @@ export class ApkUpdateService {
 
   _context: BuildContext | null = null;
   _url: string | null = null;
+  /** Why the last check failed, or null: the account page says so instead of "已经是最新版本". */
+  _lastFailure: unknown = null;
 
   /**
    * True when a newer build was found and the confirmation dialog was started.
@@ -48,6 +51,7 @@ export class ApkUpdateService {
 
   /** The address of a newer package, or null (none newer, none offered, or any failure). */
   async checkLatest(flag: boolean): Promise<string | null> {
+    this._lastFailure = null;
     try {
       const info = await platform().app.packageInfo();
       const segment = info.packageName.split('.').pop() ?? '';
@@ -55,7 +59,7 @@ export class ApkUpdateService {
         url: `${appConfig.updateBaseUrl}/go/${encodeURIComponent(segment)}/apk/check`,
         method: 'GET',
       });
-      const body: unknown = JSON.parse(new TextDecoder().decode(reply.body));
+      const body = parseReplyJson(new TextDecoder().decode(reply.body));
       if (typeof body !== 'object' || body === null || Array.isArray(body))
         throw new TypeError('回复不是 JSON 对象');
       const record = body as Record<string, unknown>;
@@ -65,6 +69,7 @@ export class ApkUpdateService {
       return addressField(record, flag ? 'url' : 'url_new');
     } catch (error) {
       debugLog('[update] check failed: ' + String(error));
+      this._lastFailure = error;
       return null;
     }
   }

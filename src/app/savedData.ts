@@ -4,6 +4,7 @@ import { isRecord, type DataRecord } from '../toolkit/record';
 import { globals } from './globals';
 import { LOOKUP_LIST_NAMES, lookupLists } from '../wpfc/lookupLists';
 import { SysAccount } from '../base_component/SysAccount';
+import { checkNesting } from '../xapi/records';
 
 /** The keys whose records keep their password and token in the protected store. */
 const ACCOUNT_KEYS = ['CurrentSupermarket', 'ServiceList'] as const;
@@ -52,6 +53,7 @@ function withoutSecrets(record: unknown): unknown {
  */
 function encodeJson(value: unknown): string {
   if (value === undefined) throw new TypeError('没有可保存的值');
+  checkNesting(value);
   const check = (v: unknown): void => {
     if (v === undefined || v === null || typeof v === 'string' || typeof v === 'boolean') return;
     if (typeof v === 'number') return;
@@ -74,6 +76,12 @@ function isSequence(value: unknown): value is Iterable<unknown> {
 export function makeDeviceId(now = Date.now(), random = Math.random): string {
   return `${now}_${Math.floor(random() * 999999)}`;
 }
+
+/**
+ * Whether the start-up load of the saved settings has ended. A window that
+ * finds no window settings after it has ended need not wait for them.
+ */
+export const savedDataLoad = { done: false };
 
 /** Loads the saved account, the lookup lists and the window settings. Never fails. */
 export async function loadSavedData(
@@ -109,6 +117,7 @@ export async function loadSavedData(
   if (devid === undefined || devid === null || devid === '') {
     globals.CurrentSupermarket['devid'] = makeDeviceId(options.now?.(), options.random);
   }
+  savedDataLoad.done = true;
 }
 
 /**

@@ -3,8 +3,9 @@ import { Box } from '@mui/material';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { roundHalfAway } from '../xapi/numbers';
 import { chartScale } from './salesOverview';
+import { appColors } from '../toolkit/theme';
 
-const BLUE = '#2196f3';
+const BLUE = appColors.chartLine;
 
 /**
  * The line chart of sales by time slot: one blue line over the area it
@@ -37,7 +38,7 @@ export function SalesChart(props: { labels: readonly string[]; values: readonly 
             disableLine: true,
             disableTicks: true,
             valueFormatter: (x: number) => label(x),
-            tickLabelStyle: { fontSize: 10, fill: '#9e9e9e' },
+            tickLabelStyle: { fontSize: 10, fill: appColors.axisLabel },
           },
         ]}
         yAxis={[
@@ -49,7 +50,7 @@ export function SalesChart(props: { labels: readonly string[]; values: readonly 
             disableLine: true,
             disableTicks: true,
             valueFormatter: (y: number) => '¥' + String(Math.trunc(y)),
-            tickLabelStyle: { fontSize: 10, fill: '#9e9e9e' },
+            tickLabelStyle: { fontSize: 10, fill: appColors.axisLabel },
           },
         ]}
         series={[
@@ -65,7 +66,7 @@ export function SalesChart(props: { labels: readonly string[]; values: readonly 
         sx={{
           '& .MuiLineChart-line': { strokeWidth: 2 },
           '& .MuiLineChart-area': { fillOpacity: 25 / 255 },
-          '& .MuiChartsGrid-line': { stroke: '#e0e0e0', strokeWidth: 1 },
+          '& .MuiChartsGrid-line': { stroke: appColors.gridLine, strokeWidth: 1 },
         }}
       />
     </Box>

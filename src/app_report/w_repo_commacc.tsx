@@ -9,6 +9,7 @@ import { MASKED } from '../base_component/pagedTable';
 import { SummaryBar, SummaryItem } from '../base_component/reportParts';
 import { w_basic_report } from '../base_component/w_basic_report';
 import { COMMODITY_ACCOUNT_SORT, commodityAccountFigures, commodityAccountFoot } from './commodityAccount';
+import { appColors } from '../toolkit/theme';
 
 export const COMMACC_CHIPS = ['今日', '昨日', '本周', '本月'] as const;
 const COST_TITLE = '进货金额';
@@ -53,7 +54,13 @@ export class w_repo_commacc extends w_basic_report {
     return (
       <Box
         role="row"
-        sx={{ display: 'flex', alignItems: 'center', minHeight: 44, px: 1, borderBottom: '1px solid #eee' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 44,
+          px: 1,
+          borderBottom: `1px solid ${appColors.rowDivider}`,
+        }}
       >
         {cell(String(index + 1), { width: 36, flexShrink: 0, textAlign: 'center' })}
         {cell(asText(row['code']), { flex: 1, textAlign: 'center' })}
@@ -72,7 +79,10 @@ export class w_repo_commacc extends w_basic_report {
       <>
         {this.buildOrganSelector()}
         {this.buildDateSelector(COMMACC_CHIPS)}
-        <Box role="row" sx={{ display: 'flex', alignItems: 'center', height: 40, px: 1, bgcolor: '#e3f2fd' }}>
+        <Box
+          role="row"
+          sx={{ display: 'flex', alignItems: 'center', height: 40, px: 1, bgcolor: appColors.tableHeader }}
+        >
           {this.buildSortableHeaderCell('序号', '序号', { width: 36 })}
           {this.buildSortableHeaderCell('商品编号', '商品编号', { flex: 1 })}
           {this.buildSortableHeaderCell('商品名称', '商品名称', { flex: 2 })}

@@ -3,8 +3,9 @@ import { Box } from '@mui/material';
 import type { BuildContext } from '../toolkit/widget';
 import { w_basic_report } from '../base_component/w_basic_report';
 import { SAMPLE_COLUMNS, sampleCells, sampleRows } from './storeSample';
+import { appColors } from '../toolkit/theme';
 
-const GRID = '1px solid #e0e0e0';
+const GRID = `1px solid ${appColors.gridLine}`;
 const cellSx = { height: 40, px: 1, borderBottom: GRID, fontSize: 13 };
 const numberSx = { ...cellSx, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
@@ -24,7 +25,7 @@ export class w_repo_shopsale_db extends w_basic_report {
     return (
       <Box data-testid="sample-table" sx={{ display: 'flex', flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ width: 48, flexShrink: 0, borderRight: GRID }}>
-          <Box sx={{ ...numberSx, fontWeight: 'bold', bgcolor: '#e3f2fd' }}>序号</Box>
+          <Box sx={{ ...numberSx, fontWeight: 'bold', bgcolor: appColors.tableHeader }}>序号</Box>
           {rows.map((_row, i) => (
             <Box key={i} sx={numberSx}>
               {i + 1}
@@ -33,7 +34,7 @@ export class w_repo_shopsale_db extends w_basic_report {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto' }}>
           <Box role="table" sx={{ display: 'table', minWidth: '100%' }}>
-            <Box role="row" sx={{ display: 'table-row', bgcolor: '#e3f2fd' }}>
+            <Box role="row" sx={{ display: 'table-row', bgcolor: appColors.tableHeader }}>
               {SAMPLE_COLUMNS.map((title) => (
                 <Box
                   key={title}

@@ -21,6 +21,7 @@ import {
   ZERO_FIGURES,
 } from './salesOverview';
 import { SalesChart } from './SalesChart';
+import { appColors } from '../toolkit/theme';
 
 export const OVERVIEW_CHIPS = ['今日', '昨日', '本周', '本月', '自定义日期'] as const;
 
@@ -160,7 +161,7 @@ export class w_repo_xsgk extends w_basic_report {
       <Box
         role="row"
         key={store}
-        sx={{ display: 'flex', py: 1, borderBottom: '1px solid #f0f0f0', fontSize: 13 }}
+        sx={{ display: 'flex', py: 1, borderBottom: `1px solid ${appColors.lightRowDivider}`, fontSize: 13 }}
       >
         <Box role="cell" sx={{ flex: 2, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {store}

@@ -19,8 +19,9 @@ import {
 import { PAGE_SIZE, pageCount, pageRows, sortRows } from './reportRules';
 import { SortableHeaderCell } from './reportParts';
 import { w_basic_report } from './w_basic_report';
+import { appColors } from '../toolkit/theme';
 
-const GRID = '1px solid #e0e0e0';
+const GRID = `1px solid ${appColors.gridLine}`;
 const CELL: CSSProperties = {
   height: 40,
   flexShrink: 0,
@@ -36,7 +37,7 @@ const CELL: CSSProperties = {
 const ELLIPSIS: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 /** The cell colours, from the theme. */
-type Tones = Record<NonNullable<Cell['tone']> | 'text', string>;
+type Tones = Record<NonNullable<Cell['tone']> | 'text' | 'white', string>;
 
 /** The header row: redrawn only when the columns or the sort change. */
 const TableHeader = memo(function TableHeader(props: {
@@ -46,7 +47,7 @@ const TableHeader = memo(function TableHeader(props: {
   onTap: (title: string) => void;
 }): ReactNode {
   return (
-    <Box role="row" sx={{ display: 'flex', height: 36, flexShrink: 0, bgcolor: '#e3f2fd' }}>
+    <Box role="row" sx={{ display: 'flex', height: 36, flexShrink: 0, bgcolor: appColors.tableHeader }}>
       {props.columns.map((column) => (
         <Box
           key={column.title}
@@ -85,6 +86,7 @@ function TableBody(props: {
     loss: palette.error.main,
     total: palette.primary.main,
     text: palette.text.primary,
+    white: palette.common.white,
   };
   return (
     <VirtualList
@@ -284,12 +286,12 @@ export abstract class PagedTableReport extends w_basic_report {
     const total = isTotal(this.tableSettings, row);
     const highlighted = !total && this.tableSettings.highlightsRows && position === this.selectedRow;
     const background = total
-      ? '#e3f2fd'
+      ? appColors.tableHeader
       : highlighted
-        ? '#f1f8fe'
+        ? appColors.tableHighlight
         : (position + 1) % 2 === 0
-          ? '#f5f5f5'
-          : '#fff';
+          ? appColors.tableStripe
+          : tones.white;
     // Plain elements with inline styles: a page move redraws some 250 cells, which must fit in a frame.
     return (
       <div

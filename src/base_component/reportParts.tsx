@@ -7,6 +7,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import type { DataRecord } from '../toolkit/record';
 import { asText, codedText } from '../vocabulary';
 import { ALL_ORGANS } from './reportRules';
+import { appColors } from '../toolkit/theme';
 
 /** One date chip: its text, selected or not. */
 export function DateChip(props: { text: string; selected: boolean; onTap: () => void }): ReactNode {
@@ -19,7 +20,7 @@ export function DateChip(props: { text: string; selected: boolean; onTap: () => 
         px: 1.5,
         py: 0.75,
         borderRadius: 4,
-        bgcolor: props.selected ? 'rgba(33,150,243,0.12)' : 'transparent',
+        bgcolor: props.selected ? appColors.chipSelected : 'transparent',
         color: props.selected ? 'primary.main' : 'text.secondary',
         fontWeight: props.selected ? 500 : 400,
         fontSize: 14,
@@ -95,7 +96,7 @@ export function OrganSelector(props: {
     mx: 1,
     mt: 1,
     flexShrink: 0,
-    bgcolor: '#fff',
+    bgcolor: 'common.white',
     borderRadius: 2,
   };
   if (props.items.length === 0 && props.emptyText !== undefined)
@@ -104,7 +105,7 @@ export function OrganSelector(props: {
         data-testid="organ-selector"
         sx={{
           ...frame,
-          border: '1px solid #e0e0e0',
+          border: `1px solid ${appColors.gridLine}`,
           display: 'flex',
           alignItems: 'center',
           px: 1.5,
@@ -124,7 +125,7 @@ export function OrganSelector(props: {
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
         slotProps={{ htmlInput: { 'aria-label': '门店', 'data-testid': 'organ-selector' } }}
-        sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: '#e0e0e0' } }}
+        sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: appColors.gridLine } }}
       >
         <MenuItem value={ALL_ORGANS}>全部门店</MenuItem>
         {props.items.map((item, i) => (
@@ -166,7 +167,7 @@ export function SortableHeaderCell(props: {
         alignItems: 'center',
         justifyContent: props.alignRight ? 'flex-end' : 'center',
         cursor: props.sortable ? 'pointer' : 'default',
-        color: props.sorted ? 'primary.main' : '#000',
+        color: props.sorted ? 'primary.main' : 'common.black',
         fontWeight: 'bold',
         fontSize: 13,
         userSelect: 'none',
@@ -221,7 +222,7 @@ export function SummaryItem(props: { title: string; value: string; testId?: stri
 /** The summary bar under a list: its figures spread evenly on a pale blue band. */
 export function SummaryBar({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Box data-testid="summary-bar" sx={{ display: 'flex', bgcolor: '#f1f8fe', flexShrink: 0 }}>
+    <Box data-testid="summary-bar" sx={{ display: 'flex', bgcolor: appColors.tableHighlight, flexShrink: 0 }}>
       {children}
     </Box>
   );

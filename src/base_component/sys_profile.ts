@@ -33,6 +33,9 @@ function addressRank(row: DataRecord): number {
   return 2;
 }
 
+/** What a cost value shows as where the account may not see cost prices. */
+export const COST_MASK = '****';
+
 /**
  * The cost-price right of a set of menu rows: withheld by a row named
  * "查看进价" whose state is "禁用", granted otherwise.

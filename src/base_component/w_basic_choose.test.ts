@@ -69,6 +69,23 @@ describe('list chooser', () => {
     expect(chooser.data).toHaveLength(2);
   });
 
+  it('shows that it is searching while onSearch runs, and the old rows take no tap meanwhile', async () => {
+    let answer: (rows: DataRecord[]) => void = () => undefined;
+    const found = { code: 'C9', name: 'found' };
+    const { state, navigator, result } = open(stores, {
+      onSearch: () => new Promise<DataRecord[]>((resolve) => (answer = resolve)),
+    });
+    const search = typed(state, 'fo');
+    expect(state.searching).toBe(true);
+    state._onTap(stores[0]);
+    expect(navigator.routes).toHaveLength(1);
+    answer([found]);
+    await search;
+    expect(state.searching).toBe(false);
+    state._onTap(found);
+    expect(await result).toBe(found);
+  });
+
   it('closes with the tapped row object in single-select mode; a long press without switchType does nothing', async () => {
     const { state, result } = open(stores);
     state._onItemLongPress(stores[0]);

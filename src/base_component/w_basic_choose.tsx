@@ -5,11 +5,12 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute } from '../toolkit/widget';
 import { asText } from '../vocabulary';
-import { NoData, PageColumn, PickerHeader, TextController } from '../wpfc/pageParts';
+import { BusyCover, NoData, PageColumn, PickerHeader, TextController } from '../wpfc/pageParts';
 import { usePress } from '../wpfc/usePress';
 import { VirtualList } from '../wpfc/VirtualList';
 import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';
+import { appColors } from '../toolkit/theme';
 
 /** Whether the text form of the row's "name" or "code" contains `needle` (already lower-cased). */
 function rowMatches(row: DataRecord, needle: string): boolean {
@@ -64,6 +65,7 @@ export class _WBasicChooseState extends WindowState<w_basic_choose> {
   searchText = '';
   selectedRows: DataRecord[] = [];
   multiSelect = false;
+  searching = false;
 
   override initState(): void {
     void startAsync(() => this.widget.OnLoad());
@@ -97,6 +99,7 @@ export class _WBasicChooseState extends WindowState<w_basic_choose> {
   }
 
   _onTap(row: DataRecord): void {
+    if (this.searching) return;
     if (this.multiSelect) this._toggleSelection(row);
     else closeRoute(this.context, row);
   }
@@ -105,10 +108,19 @@ export class _WBasicChooseState extends WindowState<w_basic_choose> {
     closeRoute(this.context, this.selectedRows);
   }
 
-  /** Runs the search with the text as typed; a failing search leaves rows and text as they were. */
+  /**
+   * Runs the search with the text as typed; a failing search leaves rows and
+   * text as they were. While it runs, the list shows that it is searching and
+   * takes no taps (its rows are the old search's).
+   */
   async _onSearch(): Promise<void> {
-    await this.widget.SearchButton_Click(this.searchController.text);
-    this.setState(() => (this.searchText = this.searchController.text));
+    this.setState(() => (this.searching = true));
+    try {
+      await this.widget.SearchButton_Click(this.searchController.text);
+      this.setState(() => (this.searchText = this.searchController.text));
+    } finally {
+      if (this.mounted) this.setState(() => (this.searching = false));
+    }
   }
 
   _buildListView(): ReactNode {
@@ -134,7 +146,10 @@ export class _WBasicChooseState extends WindowState<w_basic_choose> {
           controller={this.searchController}
           onSearch={() => void this._onSearch()}
         />
-        {this._buildListView()}
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+          {this._buildListView()}
+          <BusyCover shown={this.searching} />
+        </Box>
         {this.multiSelect ? (
           <Paper
             square
@@ -202,14 +217,14 @@ function ChooseCard(props: {
           cursor: 'pointer',
           userSelect: 'none',
           WebkitTouchCallout: 'none',
-          bgcolor: props.selected ? '#e3f2fd' : '#fff',
-          borderColor: props.selected ? '#1e6fd9' : '#e0e0e0',
+          bgcolor: props.selected ? appColors.selectedBackground : 'common.white',
+          borderColor: props.selected ? 'primary.main' : 'grey.300',
         }}
       >
         <_ChooseItemContent item={props.row} />
         {props.multiSelect ? (
           props.selected ? (
-            <CheckCircleIcon sx={{ color: '#1e6fd9' }} />
+            <CheckCircleIcon sx={{ color: 'primary.main' }} />
           ) : (
             <CheckCircleOutlineIcon sx={{ color: 'grey.500' }} />
           )

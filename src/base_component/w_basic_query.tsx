@@ -39,14 +39,14 @@ export class _w_basic_queryState extends State<w_basic_query> {
           width: 'min(400px, calc(100vw - 32px))',
           height: 500,
           maxHeight: 'calc(100vh - 64px)',
-          bgcolor: '#fff',
+          bgcolor: 'common.white',
           borderRadius: 2,
           display: 'flex',
           flexDirection: 'column',
         }}
       >
         <Typography sx={{ textAlign: 'center', fontSize: 18, py: 1.5 }}>请输入查询条件</Typography>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#f5f5f5' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'grey.100' }}>
           {this._buildDwContent()}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', py: 1.5 }}>

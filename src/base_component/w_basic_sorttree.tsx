@@ -13,6 +13,7 @@ import { NoData, PageColumn, PickerHeader, TextController } from '../wpfc/pagePa
 import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';
 import { SortTreeNode, _buildTree, _filterTree, _findNodeByCode, _findPath } from './sortTree';
+import { appColors } from '../toolkit/theme';
 
 export { SortTreeNode };
 
@@ -107,9 +108,9 @@ export class _WBasicSortTreeState extends WindowState<w_basic_sorttree> {
     const marked = this._isMarked(node);
     const icon = hasChildren ? (
       node.isExpanded ? (
-        <FolderOpenIcon sx={{ color: '#f9a825' }} />
+        <FolderOpenIcon sx={{ color: appColors.folder }} />
       ) : (
-        <FolderIcon sx={{ color: '#f9a825' }} />
+        <FolderIcon sx={{ color: appColors.folder }} />
       )
     ) : (
       <DescriptionOutlinedIcon sx={{ color: 'grey.600' }} />
@@ -128,7 +129,7 @@ export class _WBasicSortTreeState extends WindowState<w_basic_sorttree> {
             minHeight: 48,
             pl: 2 + level * 2,
             pr: 1,
-            borderBottom: '1px solid #eee',
+            borderBottom: `1px solid ${appColors.rowDivider}`,
             cursor: hasChildren ? 'pointer' : 'default',
           }}
         >
@@ -150,8 +151,8 @@ export class _WBasicSortTreeState extends WindowState<w_basic_sorttree> {
                 borderRadius: 1,
                 cursor: 'pointer',
                 fontWeight: marked ? 'bold' : 'normal',
-                color: marked ? '#0d47a1' : '#424242',
-                bgcolor: marked ? '#e3f2fd' : 'transparent',
+                color: marked ? appColors.selectedText : 'grey.800',
+                bgcolor: marked ? appColors.selectedBackground : 'transparent',
               }}
             >
               {node.displayText}
@@ -179,7 +180,7 @@ export class _WBasicSortTreeState extends WindowState<w_basic_sorttree> {
           <Button
             variant="contained"
             onClick={() => this._onConfirmReturn()}
-            sx={{ flexShrink: 0, bgcolor: '#0d47a1', color: '#fff' }}
+            sx={{ flexShrink: 0, bgcolor: appColors.selectedText, color: 'common.white' }}
           >
             选中返回
           </Button>

@@ -8,6 +8,7 @@ import { lookupLists } from '../wpfc/lookupLists';
 import { asText, codedText } from '../vocabulary';
 import { NoData, PageAppBar, PageColumn, SearchBox, TextController } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
+import { COST_MASK, SYS } from './sys_profile';
 
 /** A number field as shown on the card: absent counts 0. */
 function amountText(value: unknown): string {
@@ -80,7 +81,9 @@ export class _w_commodity_listState extends State<w_commodity_list> {
           </Box>
           <Box sx={{ display: 'flex', gap: 1, mt: 0.5, color: 'text.secondary' }}>
             <Box sx={{ flex: 2, minWidth: 0, ...ellipsis }}>{'条码:' + asText(row['barcode'])}</Box>
-            <Box sx={{ flex: 1, minWidth: 0, ...ellipsis }}>{'进价:' + amountText(row['costprice'])}</Box>
+            <Box sx={{ flex: 1, minWidth: 0, ...ellipsis }}>
+              {'进价:' + (SYS.mayViewCostPrice ? amountText(row['costprice']) : COST_MASK)}
+            </Box>
             <Box sx={{ flex: 1, minWidth: 0, ...ellipsis }}>{'售价:' + amountText(row['price'])}</Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1, mt: 0.5, color: 'text.secondary' }}>

@@ -6,6 +6,7 @@ import { asText } from '../vocabulary';
 import { PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { WindowState, startAsync } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';
+import { appColors } from '../toolkit/theme';
 
 /**
  * The settings form of a window: one line per setting row, a check box or a
@@ -37,7 +38,9 @@ function ConfigLine(props: {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
     <Box data-testid="config-line" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
-      <Typography sx={{ width: '30%', flexShrink: 0, textAlign: 'right', fontSize: 14, color: '#555' }}>
+      <Typography
+        sx={{ width: '30%', flexShrink: 0, textAlign: 'right', fontSize: 14, color: appColors.labelText }}
+      >
         {asText(props.row['name'])}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>{props.buildField(props.row, redraw)}</Box>
@@ -60,7 +63,7 @@ export class _w_system_config_state extends WindowState<w_system_config> {
         onChange={(event) => (row['value'] = event.target.value)}
         slotProps={{
           htmlInput: { 'aria-label': asText(row['name']) },
-          input: { sx: { borderRadius: 1, '& fieldset': { borderColor: '#000' } } },
+          input: { sx: { borderRadius: 1, '& fieldset': { borderColor: 'common.black' } } },
         }}
       />
     );
@@ -68,7 +71,14 @@ export class _w_system_config_state extends WindowState<w_system_config> {
 
   _buildCheckbox(row: DataRecord, redraw: () => void): ReactNode {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', py: 1.5, borderBottom: '1px solid #eee' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          py: 1.5,
+          borderBottom: `1px solid ${appColors.rowDivider}`,
+        }}
+      >
         <Typography sx={{ width: 80, flexShrink: 0, fontSize: 14 }}>{asText(row['label'])}</Typography>
         <Checkbox
           checked={isTicked(row['value'])}
@@ -86,17 +96,25 @@ export class _w_system_config_state extends WindowState<w_system_config> {
   _buildBottomButtons(): ReactNode {
     const shape = { flex: 1, borderRadius: '25px', fontSize: 16, py: '14px', boxShadow: 'none' };
     return (
-      <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: '#fff', boxShadow: '0 -2px 6px rgba(0,0,0,0.08)' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 2,
+          p: 2,
+          bgcolor: 'common.white',
+          boxShadow: `0 -2px 6px ${appColors.barShadow}`,
+        }}
+      >
         <Button
           variant="contained"
-          sx={{ ...shape, bgcolor: '#6a4fd8', color: '#fff' }}
+          sx={{ ...shape, bgcolor: appColors.confirmButton, color: 'common.white' }}
           onClick={() => closeRoute(this.context, this.widget.bf)}
         >
           确认
         </Button>
         <Button
           variant="contained"
-          sx={{ ...shape, bgcolor: '#e0e0e0', color: '#424242' }}
+          sx={{ ...shape, bgcolor: 'grey.300', color: 'grey.800' }}
           onClick={() => closeRoute(this.context)}
         >
           取消

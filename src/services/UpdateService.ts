@@ -10,4 +10,9 @@ export class UpdateService {
   static checkUpdate(context: BuildContext, flag = false): Promise<boolean> {
     return ApkUpdateService._instance.checkUpdate(context, flag);
   }
+
+  /** What made the last check fail (no answer, an unreadable one), or null when it got its answer. */
+  static lastCheckFailure(): unknown {
+    return ApkUpdateService._instance._lastFailure;
+  }
 }

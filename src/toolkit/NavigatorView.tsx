@@ -3,6 +3,7 @@ import { Box, Dialog } from '@mui/material';
 import type { Navigator, Route } from './navigator';
 import { Widget, type BuildContext } from './widget';
 import { ErrorBoundary } from './ErrorBoundary';
+import { bottomAndSideInsets } from './safeArea';
 import { NavigatorContext, RouteContext, StateHost } from './StateHost';
 
 function RouteBody({ route, navigator }: { route: Route; navigator: Navigator }): ReactNode {
@@ -50,6 +51,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
               // Hidden at once, so that the page over it takes the first tap.
               transitionDuration={{ enter: 225, exit: 0 }}
               fullScreen={route.options.fullScreen}
+              slotProps={route.options.fullScreen ? { paper: { sx: bottomAndSideInsets } } : undefined}
               maxWidth={route.options.maxWidth ?? 'sm'}
               fullWidth={route.options.maxWidth !== false}
               onClose={() => {
@@ -72,6 +74,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
               display: index === lastPage ? 'flex' : 'none',
               flexDirection: 'column',
               bgcolor: 'background.default',
+              // Pages stay clear of the gesture bar and the side cut-outs; app bars take the status bar.
+              ...bottomAndSideInsets,
             }}
           >
             <ErrorBoundary>

@@ -4,10 +4,13 @@
  * window.__debugLines(). A password or token never reaches this function (a
  * lint rule checks its arguments).
  */
+import { SHOWN_TEXT_BYTES, cutBody } from './shownText';
+
 const MAX_LINES = 500;
 const lines: string[] = [];
 
-export function debugLog(line: string): void {
+export function debugLog(text: string): void {
+  const line = cutBody(text, undefined, SHOWN_TEXT_BYTES);
   lines.push(line);
   if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
   console.log(line);

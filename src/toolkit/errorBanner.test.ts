@@ -27,6 +27,8 @@ describe('_extractExceptionMessage', () => {
     ],
     ['a 404 of the gateway stays whole', 'Exception: 服务器连接错误: 404', 'Exception: 服务器连接错误: 404'],
     ['the prefix only counts at the start', '提示 发生错误: x', '提示 发生错误: x'],
+    ['a first line ended by CRLF, like one ended by LF', '发生错误: 网络断开\r\n第二行', '网络断开'],
+    ['"Error" ending a first line ended by CRLF', 'it went wrong Error\r\nmore', 'Error'],
   ])('%s', (_case, text, expected) => {
     expect(_extractExceptionMessage(text)).toBe(expected);
   });

@@ -4,12 +4,16 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CloseIcon from '@mui/icons-material/Close';
 import { afterNextFrame } from './frame';
 import { OverlayEntry, type OverlayKey } from './overlay';
+import { SHOWN_TEXT_BYTES, cutBody } from './shownText';
 import { platform } from '../platform';
+import { appColors } from './theme';
+import { safeArea } from './safeArea';
 
 /** The first line of an error text, cut to what the user needs to read. */
 export function _extractExceptionMessage(text: string): string {
   const breakAt = text.indexOf('\n');
-  const line = breakAt >= 0 ? text.slice(0, breakAt) : text;
+  // A line ended by CRLF ends where one ended by LF does.
+  const line = breakAt >= 0 ? text.slice(0, breakAt).replace(/\r$/, '') : text;
   const match = /(Exception|Error)(:\s*.+)?$/.exec(line);
   if (match) return line.slice(match.index);
   if (line.startsWith('发生错误: ')) return line.slice(6);
@@ -38,9 +42,9 @@ async function _copyToClipboard(message: string): Promise<void> {
         position: 'absolute',
         left: '50%',
         transform: 'translateX(-50%)',
-        bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
-        bgcolor: 'rgba(33,33,33,0.9)',
-        color: '#fff',
+        bottom: `calc(80px + ${safeArea.bottom})`,
+        bgcolor: appColors.notice,
+        color: 'common.white',
         borderRadius: 2,
         px: 2,
         py: 1,
@@ -65,9 +69,9 @@ function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: ()
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 'calc(2px + env(safe-area-inset-bottom, 0px))',
-        bgcolor: '#d32f2f',
-        color: '#fff',
+        bottom: `calc(2px + ${safeArea.bottom})`,
+        bgcolor: 'error.main',
+        color: 'common.white',
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -78,19 +82,19 @@ function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: ()
         borderRadius: 0,
       }}
     >
-      <ErrorIcon sx={{ color: '#fff' }} />
+      <ErrorIcon sx={{ color: 'common.white' }} />
       <Typography
         data-testid="error-banner-message"
-        sx={{ flex: 1, fontSize: 14, color: '#fff', wordBreak: 'break-word' }}
+        sx={{ flex: 1, fontSize: 14, color: 'common.white', wordBreak: 'break-word' }}
       >
         {message}
       </Typography>
-      <ContentCopyIcon sx={{ color: '#fff', fontSize: 18 }} />
+      <ContentCopyIcon sx={{ color: 'common.white', fontSize: 18 }} />
       <Tooltip title="关闭">
         <IconButton
           aria-label="关闭"
           size="small"
-          sx={{ color: '#fff' }}
+          sx={{ color: 'common.white' }}
           onClick={(event) => {
             event.stopPropagation();
             onClose();
@@ -108,7 +112,7 @@ function _ErrorBannerWidget({ message, onClose }: { message: string; onClose: ()
  * after the next frame; a newer banner replaces the one shown.
  */
 export function showGlobalError(message: string): void {
-  const text = _extractExceptionMessage(message);
+  const text = cutBody(_extractExceptionMessage(message), undefined, SHOWN_TEXT_BYTES);
   afterNextFrame(() => {
     const overlay = banner.bannerOverlayKey?.currentState;
     if (!overlay?.mounted) return;

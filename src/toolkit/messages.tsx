@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from '@mui/material';
+import { safeArea } from './safeArea';
 
 /** Transient bottom messages: one at a time, a newer one replaces the shown one. */
 interface Shown {
@@ -37,6 +38,7 @@ export function MessageArea() {
       message={shown?.text}
       autoHideDuration={shown?.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: `calc(8px + ${safeArea.bottom})`, sm: `calc(24px + ${safeArea.bottom})` } }}
       slotProps={{ content: { 'data-testid': 'bottom-message' } as object }}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;

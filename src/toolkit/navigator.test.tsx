@@ -88,4 +88,18 @@ describe('navigator and page host', () => {
     expect(rootBack).toBe(1);
     expect(navigator.routes).toHaveLength(1);
   });
+
+  it('closes a dialog that a tap outside does not close with the back key, with no result, unless it refuses', async () => {
+    const navigator = new Navigator();
+    navigator.push(new CountingPage('page'));
+    const closed = navigator.push(new CountingPage('dialog'), { kind: 'dialog', barrierDismissible: false });
+    await navigator.handleBack();
+    expect(await closed).toBeUndefined();
+    expect(navigator.routes).toHaveLength(1);
+
+    void navigator.push(new CountingPage('progress'), { kind: 'dialog', barrierDismissible: false });
+    navigator.top!.onBack = () => false;
+    await navigator.handleBack();
+    expect(navigator.routes).toHaveLength(2);
+  });
 });

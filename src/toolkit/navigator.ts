@@ -109,12 +109,15 @@ export class Navigator {
     return done;
   }
 
-  /** The Android back button: the top route may refuse; the root route asks onRootBack. */
+  /**
+   * The Android back button: the top route may refuse; the root route asks
+   * onRootBack. A dialog closes with no result whether or not a tap outside
+   * closes it; one that must stay refuses through its onBack.
+   */
   async handleBack(): Promise<void> {
     const top = this.top;
     if (!top) return;
     if (top.onBack && !(await top.onBack())) return;
-    if (top.options.kind === 'dialog' && !top.options.barrierDismissible) return;
     if (this.canPop()) this.remove(top);
     else this.onRootBack?.();
   }

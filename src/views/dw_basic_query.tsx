@@ -12,6 +12,7 @@ import { TextController } from '../wpfc/pageParts';
 import { WindowState } from '../wpfc/w_wpfc_master';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { isSupplierEdition } from '../vocabulary';
+import { appColors } from '../toolkit/theme';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -187,14 +188,14 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
         onClick={() => void this._pickDate(which)}
         sx={{
           flex: 1,
-          border: '1px solid #bbb',
+          border: `1px solid ${appColors.fieldOutline}`,
           borderRadius: 1,
           px: 1,
           py: 0.75,
-          bgcolor: '#fff',
+          bgcolor: 'common.white',
           cursor: 'pointer',
           fontSize: 14,
-          color: date ? '#000' : 'grey.500',
+          color: date ? 'common.black' : 'grey.500',
           whiteSpace: 'nowrap',
         }}
       >
@@ -213,7 +214,7 @@ export class dw_basic_queryState extends WindowState<dw_basic_query> {
         slotProps={{
           htmlInput: { readOnly: true, 'data-testid': testId, style: { cursor: 'pointer' } },
           input: {
-            sx: { bgcolor: '#fff' },
+            sx: { bgcolor: 'common.white' },
             endAdornment: (
               <InputAdornment position="end">
                 <ArrowDropDownIcon />

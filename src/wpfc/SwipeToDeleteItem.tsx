@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
+import { appColors } from '../toolkit/theme';
 
 /** How far the card opens, in logical pixels. */
 export const OPEN_OFFSET = -110;
@@ -21,18 +22,21 @@ const SLOP = 6;
 /**
  * A row (an account card, a bill line) that a drag to the left moves aside to
  * reveal a red delete pane; a tap on the pane runs `onDelete`. The row stays
- * open until it is dragged back.
+ * open until it is dragged back. A row that is not `enabled` takes no drags.
  */
 export function SwipeToDeleteItem({
   child,
   onDelete,
   testId,
+  enabled = true,
 }: {
   child: ReactNode;
   onDelete: () => void;
   testId?: string;
+  enabled?: boolean;
 }) {
-  const [offset, setOffset] = useState(0);
+  const [dragged, setOffset] = useState(0);
+  const offset = enabled ? dragged : 0;
   const drag = useRef<{ id: number; lastX: number; moved: number; offset: number } | null>(null);
   const suppressClick = useRef(false);
 
@@ -49,7 +53,7 @@ export function SwipeToDeleteItem({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: 'error.main',
+          bgcolor: appColors.deletePane,
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
@@ -58,9 +62,7 @@ export function SwipeToDeleteItem({
           cursor: 'pointer',
         }}
       >
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'error.contrastText' }}
-        >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}>
           <DeleteIcon />
           <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
         </Box>
@@ -68,6 +70,7 @@ export function SwipeToDeleteItem({
       <Box
         sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y' }}
         onPointerDown={(event) => {
+          if (!enabled) return;
           drag.current = { id: event.pointerId, lastX: event.clientX, moved: 0, offset };
           suppressClick.current = false;
         }}

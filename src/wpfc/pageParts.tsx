@@ -14,6 +14,7 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
+import { appColors } from '../toolkit/theme';
 
 /**
  * The text of an input, owned by its page: the page reads it when it needs it
@@ -81,6 +82,8 @@ export function PageAppBar(props: {
   /** 'primary' is white on blue; 'plain' is black on white with a thin shadow. */
   look?: 'primary' | 'plain';
   centerTitle?: boolean;
+  /** What the back arrow does instead of closing the page without a result. */
+  onBack?: () => void;
   /** False for a page shown inside another (a tab), which has no route of its own to close. */
   showBack?: boolean;
 }): ReactNode {
@@ -90,7 +93,15 @@ export function PageAppBar(props: {
       position="static"
       elevation={plain ? 0 : 2}
       color={plain ? 'inherit' : 'primary'}
-      sx={plain ? { bgcolor: '#fff', color: '#000', boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)' } : undefined}
+      sx={
+        plain
+          ? {
+              bgcolor: 'common.white',
+              color: 'common.black',
+              boxShadow: `0 0.5px 2px ${appColors.thinShadow}`,
+            }
+          : undefined
+      }
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
         {props.showBack === false ? null : (
@@ -98,7 +109,7 @@ export function PageAppBar(props: {
             edge="start"
             color="inherit"
             aria-label="返回"
-            onClick={() => closeRoute(props.context)}
+            onClick={props.onBack ?? (() => closeRoute(props.context))}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -135,6 +146,9 @@ export function SearchBox(props: {
   hint: string;
   onSubmit: () => void;
   startAdornment?: ReactNode;
+  /** Focus when shown: a hardware scanner types into it at once. */
+  autoFocus?: boolean;
+  inputRef?: (input: HTMLInputElement | null) => void;
 }): ReactNode {
   const composing = useRef(false);
   return (
@@ -142,6 +156,8 @@ export function SearchBox(props: {
       controller={props.controller}
       size="small"
       fullWidth
+      autoFocus={props.autoFocus}
+      inputRef={props.inputRef}
       placeholder={props.hint}
       onCompositionStart={() => (composing.current = true)}
       onCompositionEnd={() => (composing.current = false)}
@@ -239,7 +255,7 @@ export function BusyCover({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: blocksTaps ? 'rgba(255,255,255,0.6)' : 'transparent',
+        bgcolor: blocksTaps ? appColors.busyVeil : 'transparent',
         pointerEvents: blocksTaps ? 'auto' : 'none',
       }}
     >

@@ -3,9 +3,8 @@ import { MyApp } from '../app/globals';
 import { Navigator } from '../toolkit/navigator';
 import { debugLines } from '../toolkit/debugLog';
 import { banner } from '../toolkit/errorBanner';
-import { OverlayKey, OverlayState } from '../toolkit/overlay';
 import { mountWindow } from '../../test/support/mountWindow';
-import { resetProgramState } from '../../test/support/programState';
+import { installBannerOverlay, resetProgramState } from '../../test/support/programState';
 import { LazyWindowPage } from './LazyWindowPage';
 import { w_wpfc_master } from './w_wpfc_master';
 import type { State, Widget } from '../toolkit/widget';
@@ -109,10 +108,7 @@ describe('windows loaded on first open', () => {
   });
 
   it('closes the page and shows the failure when the module cannot be loaded', async () => {
-    const overlay = new OverlayState();
-    overlay.mounted = true;
-    banner.bannerOverlayKey = new OverlayKey();
-    banner.bannerOverlayKey.currentState = overlay;
+    installBannerOverlay();
     const load = loading();
     w_wpfc_master.registerWindow('w_broken', () => load.module);
     const result = w_wpfc_master.openWindow('w_broken', '报表');

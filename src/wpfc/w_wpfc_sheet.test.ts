@@ -261,14 +261,14 @@ describe('QuickSetParm', () => {
     const before = { organ: '001', keep: 'me' };
     sheet.parm = before;
     const cancelled = sheet.QuickSetParm('自定义日期');
-    await expect.poll(() => navigator.routes.length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => navigator.routes.length).toBe(1);
     navigator.pop();
     await cancelled;
     expect(gateway.calls).toHaveLength(0);
     expect(sheet.parm).toBe(before);
 
     const confirmed = sheet.QuickSetParm('自定义日期');
-    await expect.poll(() => navigator.routes.length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => navigator.routes.length).toBe(1);
     navigator.pop({ organ: '002', keep: 'me' });
     await confirmed;
     expect(sheet.parm).toEqual({

@@ -152,10 +152,10 @@ describe('store-server requests', () => {
         stock_amou: 120,
       },
     ]);
-    expect(await zg.UpdataToServer([{ id: 'B1' }], { item: '审核票据' })).toBe(
+    expect(await zg.UpdataToServer([{ id: 'B1' }], { item: '上传数据' })).toBe(
       '[{"ReturnCode":"OK","errmsg":""}]',
     );
-    expect(peer.uploads).toEqual([{ item: '审核票据', data: [{ id: 'B1' }] }]);
+    expect(peer.uploads).toEqual([{ item: '上传数据', data: [{ id: 'B1' }] }]);
   });
 
   it('changes the caller map of GetCommodityList and the body of PostRequest', async () => {

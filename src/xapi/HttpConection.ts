@@ -2,12 +2,13 @@ import { format } from 'date-fns';
 import { appConfig } from '../config';
 import { SYS } from '../base_component/sys_profile';
 import { SysAccount } from '../base_component/SysAccount';
+import { debugLog } from '../toolkit/debugLog';
 import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { n_httpobject, toJsonText } from './n_httpobject';
 import { XjsonExtension } from './XjsonExtension';
-import { lowerCaseKeys, setRecordKey } from './records';
-import { DEFAULT_STORE_PORT, MANAGER_EDITION, isSupplierEdition } from '../vocabulary';
+import { lowerCaseKeys, parseReplyJson, setRecordKey } from './records';
+import { DEFAULT_STORE_PORT, MANAGER_EDITION, asText, isSupplierEdition } from '../vocabulary';
 
 function isNullText(text: string): boolean {
   return text === '' || text.toLowerCase() === 'null';
@@ -21,10 +22,61 @@ function textField(record: DataRecord, key: string): string {
 }
 
 function decodeObject(text: string): DataRecord {
-  const value: unknown = JSON.parse(text);
+  const value = parseReplyJson(text);
   if (!isRecord(value)) throw new TypeError('服务器回复不是 JSON 对象');
   return value;
 }
+
+/**
+ * The records of a reply's "Result" with lower-cased keys, when its
+ * "ReturnCode" is "OK"; otherwise null, with the reply's "ErrorMessage" in
+ * the debug log under `what`.
+ */
+function okResultRows(reply: DataRecord, what: string): DataRecord[] | null {
+  if (reply['ReturnCode'] !== 'OK') {
+    debugLog(what + '失败: ' + XjsonExtension.GetString(reply, 'ErrorMessage'));
+    return null;
+  }
+  const result = reply['Result'];
+  if (!Array.isArray(result)) throw new TypeError('"Result" 不是列表');
+  const rows: DataRecord[] = [];
+  for (const element of result as unknown[]) {
+    if (element === null) continue;
+    if (!isRecord(element)) throw new TypeError('"Result" 的元素不是 JSON 对象');
+    rows.push(lowerCaseKeys(element));
+  }
+  return rows;
+}
+
+const UNKNOWN_FAILURE = '未知错误,请联系技术支持!';
+
+/**
+ * The failure text of a save or verification reply, or null when it was
+ * accepted. A list holds one result row per bill: the first row whose
+ * "ReturnCode" is not "OK" names the failure. An object that carries a
+ * "ReturnCode" other than "OK" is a refusal too; any other reply is accepted.
+ */
+function uploadFailure(replyText: string): string | null {
+  const reply = parseReplyJson(replyText);
+  if (Array.isArray(reply)) {
+    for (const row of reply as unknown[]) {
+      if (!isRecord(row)) throw new TypeError('回复的元素不是 JSON 对象');
+      if (row['ReturnCode'] !== 'OK') return XjsonExtension.GetString(row, 'errmsg') || UNKNOWN_FAILURE;
+    }
+    return null;
+  }
+  if (isRecord(reply) && 'ReturnCode' in reply && reply['ReturnCode'] !== 'OK') {
+    return (
+      XjsonExtension.GetString(reply, 'errmsg') ||
+      XjsonExtension.GetString(reply, 'ErrorMessage') ||
+      UNKNOWN_FAILURE
+    );
+  }
+  return null;
+}
+
+/** The refusal of a verification without a user name. */
+export const NO_VERIFIER = '当前账户没有用户名,不能审核单据!';
 
 /** The gateway to the store server: JSON procedures under "/Server/Token/". */
 export class HttpConection {
@@ -153,6 +205,72 @@ export class HttpConection {
   /** Uploads `data` under `item`; the reply text is the caller's to read. */
   async UpdataToServer(data: unknown, options: { item?: string } = {}): Promise<string> {
     return this.PostRequest('UpdataToServer', { data: toJsonText(data), item: options.item ?? '' });
+  }
+
+  /**
+   * The lines of one bill ({"id", "bill_type", "window"}), keys lower-cased.
+   * The map goes unchanged (no date formatting, no supplier code). A reply
+   * that is not "OK" gives no lines: a bill made on the phone is not on the
+   * server yet.
+   */
+  async GetBillCommodityList(map: DataRecord): Promise<DataRecord[]> {
+    const body = { parm: toJsonText(map), Func: 'GetBillCommodityList' };
+    const reply = decodeObject(await this.PostRequest('GetPlatformAPIJson', body));
+    return okResultRows(reply, '读取单据明细') ?? [];
+  }
+
+  /** A new bill number for {"bill_code"}: the reply text itself. */
+  GetServerBillid(map: DataRecord): Promise<string> {
+    return this.PostRequest('GetServerBillid', map);
+  }
+
+  /** The per-store allocation rows of a bill; a reply that is not "OK" gives none. */
+  async GetServiceBillAcc(header: DataRecord): Promise<DataRecord[]> {
+    const body: DataRecord = {
+      list: [{ id: header['id'], appid: header['appid'], bill_type: header['bill_type'] }],
+      GroupFs: '',
+    };
+    const reply = decodeObject(await this.PostRequest('GetServiceBillAcc', body));
+    return okResultRows(reply, '读取门店分配') ?? [];
+  }
+
+  /**
+   * Saves a bill: the header (dates as text) with the lines and allocation
+   * rows of its id, and every deleted line. Gives true or throws the refusal.
+   */
+  async SaveBillToServer(
+    head: DataRecord | null,
+    details: DataRecord[],
+    deleted: DataRecord[],
+    acc: DataRecord[],
+  ): Promise<boolean> {
+    const heads = isRecord(head) ? [head] : [];
+    const headIds = new Set(heads.map((h) => asText(h['id'])));
+    if (details.some((line) => !headIds.has(asText(line['id']))))
+      throw new Exception('子表信息与主表信息不匹配,请联系技术支持!');
+    const elements = heads.map((h) => {
+      const id = asText(h['id']);
+      const element = this._formatDateTime(h);
+      element['detail'] = details.filter((line) => asText(line['id']) === id);
+      element['cAcc'] = acc.filter((row) => asText(row['id']) === id);
+      element['DeletedItem'] = deleted;
+      return element;
+    });
+    const failure = uploadFailure(await this.UpdataToServer(elements, { item: '保存票据' }));
+    if (failure !== null) throw new Exception('保存失败:' + failure);
+    return true;
+  }
+
+  /**
+   * Submits a bill for verification by `verifier`. A verifier is required: the
+   * server would otherwise record an anonymous one.
+   */
+  async BillinfoVerify(head: DataRecord | null, verifier: string): Promise<boolean> {
+    if (verifier === '') throw new Exception(NO_VERIFIER);
+    const list = isRecord(head) ? [{ ...head, verifier1: verifier }] : [];
+    const failure = uploadFailure(await this.UpdataToServer(list, { item: '审核票据' }));
+    if (failure !== null) throw new Exception(failure);
+    return true;
   }
 }
 

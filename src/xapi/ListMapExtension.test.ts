@@ -18,11 +18,18 @@ describe('ListMapExtension.to_sql', () => {
       ['A1', 3, null],
     ],
     [
-      'booleans and nested values as text; a text that looks like SQL stays an argument',
-      { flag: true, extra: { a: 1 }, name: "x'); drop table t; --" },
-      'flag,extra,name',
-      'insert into DATACHANGE_CHI(flag,extra,name) values(?,?,?)',
-      ['true', '{"a":1}', "x'); drop table t; --"],
+      'nested values as text; a text that looks like SQL stays an argument',
+      { extra: { a: 1 }, name: "x'); drop table t; --" },
+      'extra,name',
+      'insert into DATACHANGE_CHI(extra,name) values(?,?)',
+      ['{"a":1}', "x'); drop table t; --"],
+    ],
+    [
+      'booleans as 1 and 0, bytes as a blob',
+      { yes: true, no: false, picture: new Uint8Array([0, 255, 7]) },
+      'yes,no,picture',
+      'insert into DATACHANGE_CHI(yes,no,picture) values(?,?,?)',
+      [1, 0, new Uint8Array([0, 255, 7])],
     ],
   ])('%s', (_name, record, columns, sql, args) => {
     expect(ListMapExtension.to_sql(record, 'DATACHANGE_CHI', columns)).toEqual({ sql, args });

@@ -10,10 +10,19 @@ function checkIdentifier(name: string): string {
   return name;
 }
 
+/**
+ * The bound argument of one record value. SQLite has no boolean: true and
+ * false go in as 1 and 0, as SQLite's own TRUE and FALSE are (both drivers
+ * alike; better-sqlite3 would refuse a boolean, sqlite-wasm would bind 1/0).
+ * Bytes go in as a blob, not as a text of their numbers.
+ */
 function argumentOf(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);

@@ -19,6 +19,10 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('好');
   });
+  peer.on('*', '/big-error', (_req, res) => {
+    res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<html>' + '错'.repeat(3000));
+  });
   base = `http://127.0.0.1:${await peer.listen(0)}`;
 });
 afterAll(() => peer.close());
@@ -34,6 +38,12 @@ describe('GetWebMethod', () => {
     expect(last().body).toBe('{"a":"门店","n":1}');
     expect(last().headers['content-type']).toBe('application/json');
     expect(last().headers['access_token']).toBe('tok-1');
+  });
+
+  it('cuts the body of a status 500 to its first 2 KB with its size', async () => {
+    const error = await n_httpobject.GetWebMethod(base + '/big-error', 'GET').catch((e: unknown) => e);
+    // "<html>" takes 6 bytes; 680 characters of 3 bytes fill the rest up to 2046.
+    expect(String(error)).toBe('Exception: <html>' + '错'.repeat(680) + '… 共 9006 字节');
   });
 
   it('sets the token and the content type on the caller header set itself', async () => {

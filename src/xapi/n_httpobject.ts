@@ -4,6 +4,7 @@ import { SYS } from '../base_component/sys_profile';
 import { Exception, NetworkException } from '../toolkit/errors';
 import { isRecord } from '../toolkit/record';
 import { decodeBody } from './charset';
+import { cutBody } from '../toolkit/shownText';
 
 /**
  * The JSON text of a value. Values that JSON cannot carry (a date-time, a
@@ -44,7 +45,8 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 function replyText(reply: HttpResponse): string {
   if (reply.status === 502) throw new NetworkException('服务器异常，网络连接错误');
   if (reply.status === 200) return decodeBody(reply.body, reply.headers['content-type']);
-  if (reply.status === 500) throw new Exception(decodeBody(reply.body, reply.headers['content-type']));
+  if (reply.status === 500)
+    throw new Exception(cutBody(decodeBody(reply.body, reply.headers['content-type']), reply.body.length));
   throw new Exception('服务器连接错误: ' + reply.status);
 }
 
@@ -58,14 +60,20 @@ export const n_httpobject = {
   async GetWebMethod(
     url: string,
     method: string,
-    options: { body?: unknown; headers?: Record<string, string> | null; contentType?: string | null } = {},
+    options: {
+      body?: unknown;
+      headers?: Record<string, string> | null;
+      contentType?: string | null;
+      /** Aborting it ends the request at once (a caller's time limit); the client then rejects. */
+      signal?: AbortSignal;
+    } = {},
   ): Promise<string> {
     const { body, contentType } = options;
     const bodyText =
       body === undefined || body === null ? '' : isRecord(body) ? toJsonText(body) : String(body);
     const headers = options.headers ?? { 'Content-Type': 'application/json' };
     setHeader(headers, 'access_token', SYS.accessToken);
-    const request: HttpRequest = { url, method: 'GET', headers };
+    const request: HttpRequest = { url, method: 'GET', headers, signal: options.signal };
     if (method.toUpperCase() === 'POST') {
       request.method = 'POST';
       if (contentType !== undefined && contentType !== null && contentType !== '')

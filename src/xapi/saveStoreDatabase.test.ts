@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStoreServer, type StorePeer } from '../../peers/store/storeServer';
 import type { DownloadSettings } from '../../peers/store/download';
+import { storePeerForDownloads } from '../../test/support/storePeerDownloads';
 import { createNodeSqliteDriver } from './sqlite/node';
 import type { SqliteDriver } from './sqlite/port';
 import { xSQLite } from './xSQLite';
@@ -20,19 +20,12 @@ import {
 import { Exception } from '../toolkit/errors';
 import { NOT_A_DATABASE_TEXT, saveStoreDatabase } from './storeDatabaseDownload';
 
-let peer: StorePeer;
-let base: string;
+const store = storePeerForDownloads();
 let root: string;
 let driver: SqliteDriver;
 const TARGET = 'DBFile/1001/001.sdb';
 
-beforeAll(async () => {
-  peer = createStoreServer();
-  base = `http://127.0.0.1:${await peer.listen(0)}`;
-});
-afterAll(() => peer.close());
 beforeEach(async () => {
-  await fetch(`${base}/__peer/scenario`, { method: 'POST', body: '{}' });
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'save-store-db-'));
   driver = createNodeSqliteDriver(root);
   // The old copy: one commodity that the new database does not have.
@@ -44,30 +37,14 @@ beforeEach(async () => {
   return () => fs.rmSync(root, { recursive: true, force: true });
 });
 
-const script = (settings: Partial<DownloadSettings>) =>
-  fetch(`${base}/__peer/download`, { method: 'POST', body: JSON.stringify({ settings }) });
-
-function request(extra: Partial<StreamDownloadRequest> = {}): StreamDownloadRequest {
-  return {
-    url: `${base}/Server/Token/GetFile`,
-    method: 'POST',
-    headers: {
-      operator: 'demo',
-      appname: 'tolva',
-      access_token: 'demo-token-1001',
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
-    ...extra,
-  };
-}
+const script = (settings: Partial<DownloadSettings>) => store.script(settings);
 
 const save = (
   extra: Partial<StreamDownloadRequest> = {},
   downloader: StreamDownloader = fetchStreamDownloader,
 ) =>
   saveStoreDatabase({
-    request: request(extra),
+    request: store.request(extra),
     path: TARGET,
     files: driver,
     downloader,
@@ -152,7 +129,7 @@ describe('saveStoreDatabase', () => {
     expect(await codesAtTarget()).toEqual(['OLD']);
     // The peer counts a transfer once it has ended.
     const served = async () =>
-      ((await (await fetch(`${base}/__peer/download`)).json()) as { served: number[] }).served;
+      ((await (await fetch(`${store.base()}/__peer/download`)).json()) as { served: number[] }).served;
     await expect.poll(served).toHaveLength(1);
     const sent = await served();
     expect(sent[0]).toBeLessThan(4 * 1024 * 1024);

@@ -4,7 +4,13 @@ import { setPlatform } from '../platform';
 import { fetchHttpClient } from '../platform/http/web';
 import { sys_profile } from '../base_component/sys_profile';
 import { DownloadError } from '../platform/streamDownload/port';
-import { failureText, probeStoreAddress, progressText, testHomeMatches } from './storeDatabaseDownload';
+import {
+  failureLogText,
+  failureText,
+  probeStoreAddress,
+  progressText,
+  testHomeMatches,
+} from './storeDatabaseDownload';
 
 let peer: StorePeer;
 let port: number;
@@ -41,6 +47,10 @@ describe('testHomeMatches', () => {
     ['a longer store code', 'corpid:1001\norgan:0011', false],
     ['another store of the customer', 'corpid:1001\norgan:002', false],
     ['a key inside a longer word', 'xcorpid:1001\norgan:001', false],
+    ['both between bars', 'corpid:1001|organ:001', true],
+    ['both after a full-width comma', 'corpid:1001，organ:001。', true],
+    ['values in quotes of a JSON text', '{"x":"corpid:1001","y":"organ:001"}', true],
+    ['a store code run on into Chinese', 'corpid:1001 organ:001店', false],
     ['only the customer', 'corpid:1001', false],
     ['an empty reply', '', false],
   ])('%s', (_name, text, expected) => {
@@ -120,17 +130,19 @@ describe('status texts', () => {
       status: 500,
       responseBody: '磁盘已满',
     });
-    const lines = failureText(bad, 'http://h:1/Server/Token/GetFile').split('\n');
-    expect(lines.slice(0, 6)).toEqual([
-      '下载失败',
-      '类型: badResponse',
-      '信息: 服务器返回状态 500',
-      '状态码: 500',
-      '响应: 磁盘已满',
-      'URL: http://h:1/Server/Token/GetFile',
-    ]);
-    expect(lines[6]).toMatch(/^堆栈: /);
-    const other = failureText(new Error('盘满'), 'http://h:1/x');
-    expect(other).toMatch(/^下载失败: Error: 盘满\n堆栈: [\s\S]*\nURL: http:\/\/h:1\/x$/);
+    const text = failureText(bad, 'http://h:1/Server/Token/GetFile');
+    expect(text).toBe(
+      ['下载失败', '类型: badResponse', '信息: 服务器返回状态 500', '状态码: 500', '响应: 磁盘已满']
+        .concat('URL: http://h:1/Server/Token/GetFile', '')
+        .join('\n'),
+    );
+    expect(failureText(new Error('盘满'), 'http://h:1/x')).toBe('下载失败: Error: 盘满\nURL: http://h:1/x');
+  });
+
+  it('keeps the stack trace for the debug log, out of the text the page shows', () => {
+    const error = new DownloadError('connectionError', '连接中断');
+    const log = failureLogText(error, 'http://h:1/x');
+    expect(log.startsWith(failureText(error, 'http://h:1/x') + '堆栈: ')).toBe(true);
+    expect(log).toContain(String(error.stack).split('\n')[1]);
   });
 });

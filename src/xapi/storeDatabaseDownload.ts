@@ -3,7 +3,9 @@ import type { HttpConection } from './HttpConection';
 import { n_httpobject } from './n_httpobject';
 import { XjsonExtension } from './XjsonExtension';
 import { fixedText } from './numbers';
+import { DEFAULT_STORE_PORT } from '../vocabulary';
 import { NOT_A_DATABASE, hasSqliteHeader } from './sqlite/paths';
+import type { DatabaseShape } from './sqlite/port';
 import { Exception, stackOf } from '../toolkit/errors';
 import {
   DownloadError,
@@ -11,7 +13,6 @@ import {
   type StreamDownloadRequest,
 } from '../platform/streamDownload/port';
 
-export const DEFAULT_STORE_PORT = '7295';
 export const PROBE_TIMEOUT_MS = 300;
 
 export const NOT_A_DATABASE_TEXT = NOT_A_DATABASE;
@@ -19,23 +20,26 @@ export const NOT_A_DATABASE_TEXT = NOT_A_DATABASE;
 /** A port text that means "none given". */
 const isNoPort = (port: string) => port === '' || port === '0' || port === 'null';
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
- * The values that a probe reply names after `name:`, each up to the next
- * blank, line end or punctuation. A key counts only at the start of the text
- * or after a character that is no letter or digit ("xcorpid:" is not "corpid:").
+ * Whether the text names `value` after `name:` as a whole value: neither the
+ * key nor the value runs on into a letter or digit ("xcorpid:" is not
+ * "corpid:", "corpid:10011" does not name "1001"); any other character, of
+ * any script, ends them.
  */
-function namedValues(text: string, name: string): string[] {
-  const pattern = new RegExp(`(?:^|[^0-9A-Za-z_])${name}:([^\\s,;&"'<>{}\\[\\]()]*)`, 'g');
-  return [...text.matchAll(pattern)].map((m) => m[1]);
+function namesWhole(text: string, name: string, value: string): boolean {
+  return new RegExp(`(?<![\\p{L}\\p{N}])${escaped(name)}:${escaped(value)}(?![\\p{L}\\p{N}])`, 'u').test(
+    text,
+  );
 }
 
 /**
  * Whether a "TestHome" reply comes from the server of this customer and
- * store: the values after "corpid:" and "organ:" must equal them whole (so
- * customer "10" does not match a server of customer "1001").
+ * store: it must name both as whole values after "corpid:" and "organ:".
  */
 export function testHomeMatches(text: string, corpid: string, organ: string): boolean {
-  return namedValues(text, 'corpid').includes(corpid) && namedValues(text, 'organ').includes(organ);
+  return namesWhole(text, 'corpid', corpid) && namesWhole(text, 'organ', organ);
 }
 
 export interface StoreAddress {
@@ -116,7 +120,10 @@ export function progressText(received: number, total: number): string | null {
   return '下载中 ' + fixedText((received * 100) / total, 1) + '%';
 }
 
-/** The status text of a failed download, as the page shows it and the debug log keeps it. */
+/**
+ * The status text of a failed download, as the page shows it. The stack
+ * trace is for the debug log only (`failureLogText`), not for the user.
+ */
 export function failureText(error: unknown, address: string): string {
   if (error instanceof DownloadError) {
     const lines = ['下载失败', '类型: ' + error.kind];
@@ -127,22 +134,37 @@ export function failureText(error: unknown, address: string): string {
     }
     if (error.details.cause !== undefined) lines.push('原始错误: ' + String(error.details.cause));
     lines.push('URL: ' + address);
-    lines.push('堆栈: ' + stackOf(error));
     return lines.map((l) => l + '\n').join('');
   }
-  return '下载失败: ' + String(error) + '\n堆栈: ' + stackOf(error) + '\nURL: ' + address;
+  return '下载失败: ' + String(error) + '\nURL: ' + address;
 }
+
+/** What the debug log keeps of a failed download: the status text and the stack trace. */
+export function failureLogText(error: unknown, address: string): string {
+  const text = failureText(error, address);
+  return text + (text.endsWith('\n') ? '' : '\n') + '堆栈: ' + stackOf(error);
+}
+
+/**
+ * The tables of the store's commodity database that the offline documents
+ * read. Without COMMODITY the file is of no use; the others may be missing
+ * (a look-up in a missing table finds nothing), but none may be a view.
+ */
+export const COMMODITY_DATABASE_SHAPE: DatabaseShape = {
+  required: ['COMMODITY'],
+  read: ['COMM_BARCODE', 'SH_TLD', 'POP_INFO', 'SHOP_STOCK', 'PROVIDER', 'PROVIDER_PRICE'],
+};
 
 /** A database file being written under a temporary name (the SQLite worker's checked write). */
 export interface StagedDatabase {
   /** With `transfer` the chunk's buffer moves to the storage and comes back in the result. */
   write(chunk: Uint8Array, options?: { transfer?: boolean }): Promise<Uint8Array | void>;
-  commit(): Promise<void>;
+  commit(): Promise<unknown>;
   abort(): Promise<void>;
 }
 
 export interface DatabaseFiles {
-  beginWrite(path: string): Promise<StagedDatabase>;
+  beginWrite(path: string, shape: DatabaseShape): Promise<StagedDatabase>;
 }
 
 // One download per target file at a time: a second start for the same file waits for the first.
@@ -152,7 +174,7 @@ const running = new Map<string, Promise<unknown>>();
  * Downloads the database into `path`: the body goes to a staged copy as it
  * arrives; a body that does not begin like a SQLite file is refused at its
  * first block; the staged copy replaces the old file only after the storage
- * has checked it. Any failure or a cancellation discards the copy and leaves
+ * has checked every page and the tables the offline documents read. Any failure or a cancellation discards the copy and leaves
  * the old file as it was.
  */
 export async function saveStoreDatabase(options: {
@@ -179,7 +201,7 @@ async function saveOnce(options: {
 }): Promise<void> {
   const { request } = options;
   if (request.signal?.aborted) throw new DownloadError('cancel', '下载已取消');
-  const staged = await options.files.beginWrite(options.path);
+  const staged = await options.files.beginWrite(options.path, COMMODITY_DATABASE_SHAPE);
   let first = true;
   try {
     await options.downloader.download(request, {

@@ -7,6 +7,7 @@ import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import { createNodeSqliteDriver } from './sqlite/node';
 import type { SqliteDriver } from './sqlite/port';
 import { xSQLite } from './xSQLite';
+import { ListMapExtension } from './ListMapExtension';
 
 let root: string;
 let driver: SqliteDriver;
@@ -101,6 +102,25 @@ describe('Execute', () => {
       ]),
     ).rejects.toThrow(/UNIQUE/);
     expect(await h.GetSQLJson('select n from t')).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps all or none of a list run in one transaction', async () => {
+    const h = await opened();
+    await h.Execute('create table t(n integer primary key); create table u(n integer primary key)');
+    await h.ExecuteInTransaction([
+      { sql: 'insert into t values(?)', args: [1] },
+      { sql: 'insert into u values(?)', args: [1] },
+    ]);
+    await expect(
+      h.ExecuteInTransaction([
+        { sql: 'insert into t values(?)', args: [2] },
+        { sql: 'insert into u values(?)', args: [1] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    // A later statement is not caught in a transaction left open.
+    await h.Execute({ sql: 'insert into t values(?)', args: [3] });
+    expect(await h.GetSQLJson('select n from t order by n')).toEqual([{ n: 1 }, { n: 3 }]);
+    expect(await h.GetSQLJson('select n from u')).toEqual([{ n: 1 }]);
   });
 
   it('passes SQL errors to the caller', async () => {
@@ -238,5 +258,21 @@ describe('order of calls', () => {
     const raw = new Database(path.join(root, 'DBFile', 'C1', 'shared.sdb'), { readonly: true });
     expect(raw.prepare('select n from t').pluck().get()).toBe(7);
     raw.close();
+  });
+});
+
+describe('a record inserted through to_sql', () => {
+  it('keeps booleans as 1 and 0 and bytes as a blob', async () => {
+    const h = await opened();
+    await h.Execute('create table t(flag, picture)');
+    const row = { FLAG: true, picture: new Uint8Array([0, 255, 7]) };
+    await h.Execute([
+      ListMapExtension.to_sql(row, 't', 'flag,picture'),
+      ListMapExtension.to_sql({ flag: false }, 't', 'flag,picture'),
+    ]);
+    expect(await h.GetSQLJson('select flag, typeof(picture) as kind, picture from t')).toEqual([
+      { flag: 1, kind: 'blob', picture: new Uint8Array([0, 255, 7]) },
+      { flag: 0, kind: 'null', picture: null },
+    ]);
   });
 });

@@ -121,6 +121,20 @@ export class xSQLite {
     });
   }
 
+  /**
+   * Runs the statements in one transaction: all of them stay, or, when one
+   * fails, none of them and the error comes back. Used where two tables must
+   * never diverge (a row and its copy). Nothing happens before the first Open.
+   */
+  ExecuteInTransaction(statements: Statement[]): Promise<void> {
+    return this.call(() => {
+      const db = this.database;
+      if (!db) return Promise.resolve();
+      const list = statements.filter((s) => !isBlank(s.sql));
+      return list.length > 0 ? db.runInTransaction(list) : Promise.resolve();
+    });
+  }
+
   TableExists(name: string): Promise<boolean> {
     return this.call(async () => {
       const db = this.database;
@@ -130,12 +144,22 @@ export class xSQLite {
     });
   }
 
-  /** The rows as records with lower-cased keys; null on any error or without a connection. */
-  GetSQLJson(sql: string, args: SqlValue[] = []): Promise<DataRecord[] | null> {
+  /**
+   * The rows as records with lower-cased keys; null on any error or without a
+   * connection. `onError` learns the error of a failed query (for the log).
+   */
+  GetSQLJson(
+    sql: string,
+    args: SqlValue[] = [],
+    onError?: (error: unknown) => void,
+  ): Promise<DataRecord[] | null> {
     return this.call(() => {
       const db = this.database;
       if (!db || !db.isOpen) return Promise.resolve(null);
-      return db.query(sql, args).then(toRecords, () => null);
+      return db.query(sql, args).then(toRecords, (e: unknown) => {
+        onError?.(e);
+        return null;
+      });
     });
   }
 

@@ -39,3 +39,20 @@ export const DEMO_LOGINS = {
   supplier: { logid: 'gys01', password: 'gys123' },
   bindingSuperUser: { corpid: '1002', logid: 'admin', password: 'admin888' },
 } as const;
+
+/**
+ * The demo customer and store as the login page holds them before "登录"
+ * (chosen from the cloud's lists, no token yet), with a fixed device id.
+ */
+export function demoLoginChoice(extra: DataRecord = {}): DataRecord {
+  return {
+    devid: '1700000000000_4711',
+    code: '1001',
+    corpid: '1001',
+    CorpName: '演示超市',
+    organ: '001',
+    organName: '演示一店',
+    appnature: MANAGER_EDITION,
+    ...extra,
+  };
+}

@@ -1,4 +1,5 @@
 import { MyApp, globals } from '../../src/app/globals';
+import { savedDataLoad } from '../../src/app/savedData';
 import { SYS, sys_profile } from '../../src/base_component/sys_profile';
 import { setPlatform } from '../../src/platform';
 import { FakeAppService } from '../../src/platform/appService/fake';
@@ -8,6 +9,7 @@ import { FakeKeyValueStore } from '../../src/platform/keyValue/fake';
 import { FakeProtectedStore } from '../../src/platform/protectedStore/fake';
 import { clearDebugLines } from '../../src/toolkit/debugLog';
 import { banner } from '../../src/toolkit/errorBanner';
+import { OverlayKey, OverlayState } from '../../src/toolkit/overlay';
 import { sheetStates } from '../../src/wpfc/currentSheetState';
 import { lookupLists } from '../../src/wpfc/lookupLists';
 import { clearWindowRegistry } from '../../src/wpfc/windowRegistry';
@@ -32,6 +34,7 @@ export interface FakePlatform {
  */
 export function resetProgramState(): FakePlatform {
   globals.CurrentSupermarket = {};
+  savedDataLoad.done = false;
   Object.assign(SYS, new sys_profile());
   Object.assign(zg, new HttpConection());
   for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
@@ -50,4 +53,17 @@ export function resetProgramState(): FakePlatform {
   };
   setPlatform(fakes);
   return fakes;
+}
+
+/**
+ * A mounted overlay layer as the banner's layer, as the application frame
+ * makes it: `showGlobalError` then puts its entry in `banner.errorBannerEntry`.
+ */
+export function installBannerOverlay(): OverlayState {
+  const overlay = new OverlayState();
+  overlay.mounted = true;
+  banner.bannerOverlayKey = new OverlayKey();
+  banner.bannerOverlayKey.currentState = overlay;
+  banner.errorBannerEntry = null;
+  return overlay;
 }

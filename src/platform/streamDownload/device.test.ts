@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStoreServer, type StorePeer } from '../../../peers/store/storeServer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PeerServer } from '../../../peers/core';
 import type { DownloadSettings } from '../../../peers/store/download';
+import { storePeerForDownloads } from '../../../test/support/storePeerDownloads';
 import { failureText } from '../../xapi/storeDatabaseDownload';
 import { FakeCapacitorHttp } from '../http/capacitorHttpFake';
 import { createNativeStreamDownloader } from './device';
@@ -8,32 +9,13 @@ import { DownloadError, type StreamDownloadRequest } from './port';
 
 // The device download over a stand-in of the native HTTP plugin that behaves as its
 // Android side, against the store peer's real "GetFile".
-let peer: StorePeer;
-let base = '';
-beforeAll(async () => {
-  peer = createStoreServer();
-  base = `http://127.0.0.1:${await peer.listen(0)}`;
-});
-afterAll(() => peer.close());
-beforeEach(async () => {
-  await fetch(`${base}/__peer/scenario`, { method: 'POST', body: '{}' });
-});
-
-const script = (settings: Partial<DownloadSettings>) =>
-  fetch(`${base}/__peer/download`, { method: 'POST', body: JSON.stringify({ settings }) });
-
-const request = (extra: Partial<StreamDownloadRequest> = {}): StreamDownloadRequest => ({
-  url: `${base}/Server/Token/GetFile`,
-  method: 'POST',
-  headers: {
-    operator: '张三',
-    appname: 'tolva',
-    access_token: 'demo-token-1001',
-    'Content-Type': 'application/json',
-  },
-  body: JSON.stringify({ type: 'data', name: '\\1001\\001.sdb' }),
-  ...extra,
-});
+const store = storePeerForDownloads();
+const script = (settings: Partial<DownloadSettings>) => store.script(settings);
+// An operator whose name is no Latin-1 text: its header travels percent-encoded.
+const request = (extra: Partial<StreamDownloadRequest> = {}): StreamDownloadRequest => {
+  const base = store.request(extra);
+  return { ...base, headers: { ...base.headers, operator: '张三' } };
+};
 
 async function download(extra: Partial<StreamDownloadRequest> = {}) {
   const blocks: Uint8Array[] = [];
@@ -49,7 +31,7 @@ describe('the device download', () => {
   it('posts "GetFile" with its body and headers, and hands the whole database to the sink in blocks', async () => {
     await script({ sizeBytes: 2_500_000 });
     const { result, bytes, blocks, progress } = await download();
-    const sent = peer.log.find((r) => r.path === '/Server/Token/GetFile');
+    const sent = store.peer().log.find((r) => r.path === '/Server/Token/GetFile');
     expect(sent?.body).toBe('{"type":"data","name":"\\\\1001\\\\001.sdb"}');
     expect(sent?.headers).toMatchObject({
       operator: '张三',
@@ -99,5 +81,26 @@ describe('the device download', () => {
       onProgress: (received) => received > 0 && cancel.abort(),
     }).catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'cancel' });
+  });
+
+  describe('of bodies of every length the base64 text can end on', () => {
+    const bodies = new PeerServer('bodies');
+    let base = '';
+    const bodyOf = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + 11) % 256));
+    beforeAll(async () => {
+      bodies.on('POST', '/bytes', (req, res) => {
+        const body = bodyOf(Number(req.query.n));
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+        res.end(body);
+      });
+      base = `http://127.0.0.1:${await bodies.listen(0)}`;
+    });
+    afterAll(() => bodies.close());
+
+    it.each([0, 1, 2, 3, 4, 5, 57, 58, 59, 300_001])('hands over exactly the %i bytes sent', async (n) => {
+      const { bytes, result } = await download({ url: `${base}/bytes?n=${n}` });
+      expect(result.received).toBe(n);
+      expect(bytes.equals(bodyOf(n))).toBe(true);
+    });
   });
 });

@@ -7,14 +7,20 @@ import { asDownloadError, BlockWriter, DownloadError, guarded, type StreamDownlo
  * the plugins only the native HTTP plugin sends a request body (the
  * filesystem plugin's downloadFile and the file-transfer plugin's
  * downloadFile write none). It hands the whole reply over at once, as base64
- * text in the WebView's memory; that text is decoded a slice at a time into
- * the blocks of the sink, so besides it only two blocks are held. There is no
+ * text in the WebView's memory; that text is decoded straight into the
+ * blocks of the sink, so besides it only a piece and two blocks are held. There is no
  * progress while the native side receives; progress is reported as the body
  * goes to the sink.
  */
 
-/** Characters of base64 text decoded per slice (white space included): about 0.75 MiB of bytes. */
-const SLICE_CHARS = 1024 * 1024;
+/** Bytes decoded before they are handed to the blocks of the sink. */
+const PIECE_BYTES = 256 * 1024;
+
+/** Each base64 character's six bits; -1 for white space (the plugin breaks its lines), -2 for anything else. */
+const SEXTETS = new Int8Array(128).fill(-2);
+for (const [i, c] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries())
+  SEXTETS[c.charCodeAt(0)] = i;
+for (const c of ' \t\r\n') SEXTETS[c.charCodeAt(0)] = -1;
 
 /** How many bytes a base64 text decodes to, white space and padding left out. */
 function decodedLength(text: string): number {
@@ -29,29 +35,53 @@ function decodedLength(text: string): number {
   return Math.floor((chars * 3) / 4) - padding;
 }
 
-/** Feeds the bytes of a base64 text to `writer` slice by slice; gives the byte count. */
+/**
+ * Decodes a base64 text straight into one reused piece that goes to `writer`
+ * as it fills, making no strings on the way: besides the text itself only
+ * the piece and the sink's blocks are held. Gives the byte count.
+ */
 async function feedBase64(
   text: string,
   writer: BlockWriter,
   signal: AbortSignal | undefined,
   onBytes: (received: number) => void,
 ): Promise<number> {
-  let carry = '';
+  const piece = new Uint8Array(PIECE_BYTES);
+  let filled = 0;
   let received = 0;
-  for (let at = 0; at < text.length; at += SLICE_CHARS) {
+  let bits = 0;
+  let count = 0;
+  const hand = async () => {
     if (signal?.aborted) throw new DownloadError('cancel', '下载已取消');
-    const clean = carry + text.slice(at, at + SLICE_CHARS).replace(/\s/g, '');
-    const last = at + SLICE_CHARS >= text.length;
-    const usable = last ? clean.length : clean.length - (clean.length % 4);
-    carry = clean.slice(usable);
-    if (last && carry !== '') throw new DownloadError('unknown', '下载的内容不是有效的 base64 文本');
-    const binary = atob(clean.slice(0, usable));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    await writer.add(bytes);
-    received += bytes.length;
+    await writer.add(piece.subarray(0, filled));
+    received += filled;
+    filled = 0;
     onBytes(received);
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x3d) break;
+    const sextet = c < 128 ? SEXTETS[c] : -2;
+    if (sextet === -1) continue;
+    if (sextet === -2) throw new DownloadError('unknown', '下载的内容不是有效的 base64 文本');
+    bits = (bits << 6) | sextet;
+    if (++count === 4) {
+      piece[filled++] = bits >> 16;
+      piece[filled++] = (bits >> 8) & 0xff;
+      piece[filled++] = bits & 0xff;
+      bits = 0;
+      count = 0;
+      if (filled > PIECE_BYTES - 3) await hand();
+    }
   }
+  // The last group: "xx==" gives one byte, "xxx=" two.
+  if (count === 1) throw new DownloadError('unknown', '下载的内容不是有效的 base64 文本');
+  if (count === 2) piece[filled++] = bits >> 4;
+  if (count === 3) {
+    piece[filled++] = bits >> 10;
+    piece[filled++] = (bits >> 2) & 0xff;
+  }
+  if (filled > 0 || received === 0) await hand();
   return received;
 }
 

@@ -86,7 +86,7 @@ describe('pumpBody', () => {
           // Moved as to a worker: the downloader's view is empty until the block comes back.
           const moved = structuredClone(block, { transfer: [block.buffer] });
           if (block.byteLength !== 0) damaged = true;
-          await new Promise((r) => setTimeout(r, 1));
+          await new Promise((r) => setImmediate(r));
           for (let i = 0; i < moved.byteLength; i += 4099)
             if (moved[i] !== (offset + i) % 251) damaged = true;
           offset += moved.byteLength;

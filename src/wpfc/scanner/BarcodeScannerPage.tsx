@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import type { BarcodeCapture } from '../../platform/barcodeScanner/port';
 import { AnimationController, easeInOut, tween } from './animation';
 import { FRAME_GREEN, _ScanFramePainter } from './scanFrame';
+import { appColors } from '../../toolkit/theme';
 
 const WINDOW_WIDTH = 280;
 const WINDOW_HEIGHT = 180;
@@ -121,9 +122,9 @@ function ScannerView({ state }: { state: _BarcodeScannerPageState }): ReactNode 
   return (
     <Box
       data-testid="barcode-scanner-page"
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, bgcolor: '#000' }}
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, bgcolor: 'common.black' }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'common.black', color: 'common.white' }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -133,7 +134,7 @@ function ScannerView({ state }: { state: _BarcodeScannerPageState }): ReactNode 
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, color: '#fff' }}>
+          <Typography variant="h6" sx={{ flex: 1, color: 'common.white' }}>
             扫描条码
           </Typography>
           <IconButton
@@ -144,7 +145,7 @@ function ScannerView({ state }: { state: _BarcodeScannerPageState }): ReactNode 
             onClick={() =>
               void state._scanController.toggleTorch().catch((e: unknown) => debugLog(String(e)))
             }
-            sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } }}
+            sx={{ '&.Mui-disabled': { color: appColors.disabledOnDark } }}
           >
             <FlashOnIcon />
           </IconButton>
@@ -155,13 +156,13 @@ function ScannerView({ state }: { state: _BarcodeScannerPageState }): ReactNode 
             onClick={() =>
               void state._scanController.switchCamera().catch((e: unknown) => debugLog(String(e)))
             }
-            sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } }}
+            sx={{ '&.Mui-disabled': { color: appColors.disabledOnDark } }}
           >
             <CameraswitchIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000' }}>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: 'common.black' }}>
         <video
           ref={(video) => {
             if (video) state._attachVideo(video);
@@ -182,7 +183,7 @@ function ScannerView({ state }: { state: _BarcodeScannerPageState }): ReactNode 
             height: WINDOW_HEIGHT,
             transform: 'translate(-50%, -50%)',
             borderRadius: '12px',
-            boxShadow: '0 0 0 200vmax rgba(0, 0, 0, 0.54)',
+            boxShadow: `0 0 0 200vmax ${appColors.scanVeil}`,
             pointerEvents: 'none',
           }}
         />
@@ -223,10 +224,10 @@ function ScannerView({ state }: { state: _BarcodeScannerPageState }): ReactNode 
               right: 0,
               bottom: 80,
               textAlign: 'center',
-              color: 'rgba(255, 255, 255, 0.7)',
+              color: appColors.hintOnDark,
               fontSize: 16,
               fontWeight: 500,
-              textShadow: '0 1px 4px rgba(0, 0, 0, 0.6)',
+              textShadow: `0 1px 4px ${appColors.textShadow}`,
             }}
           >
             将条码对准扫描框

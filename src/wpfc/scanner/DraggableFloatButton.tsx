@@ -4,6 +4,7 @@ import AddCircleIcon from '@mui/icons-material/AddCircle';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Widget } from '../../toolkit/widget';
 import { appAssetUrl } from '../../platform/audio/assetUrl';
+import { appColors } from '../../toolkit/theme';
 
 export const FLOAT_BUTTON_SIZE = 60;
 export const SCAN_BUTTON_ASSET = 'assets/png/ScanButton.png';
@@ -157,9 +158,10 @@ function DraggableFloatButtonHost({ widget }: { widget: _DraggableFloatButton })
   };
 
   let content: ReactNode;
-  if (widget.isAddButton) content = <AddCircleIcon sx={{ fontSize: FLOAT_BUTTON_SIZE, color: '#4caf50' }} />;
+  if (widget.isAddButton)
+    content = <AddCircleIcon sx={{ fontSize: FLOAT_BUTTON_SIZE, color: appColors.addButton }} />;
   else if (pictureFailed)
-    content = <QrCodeScannerIcon sx={{ fontSize: FLOAT_BUTTON_SIZE, color: '#2196f3' }} />;
+    content = <QrCodeScannerIcon sx={{ fontSize: FLOAT_BUTTON_SIZE, color: appColors.scanButton }} />;
   else
     content = (
       <img

@@ -29,7 +29,8 @@ export interface AnimationClock {
 }
 
 const timerClock: AnimationClock = {
-  now: () => Date.now(),
+  // A monotonic clock: a wall clock set back or held still must not stall an animation.
+  now: () => performance.now(),
   schedule: (callback) => setTimeout(callback, 16),
   cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

@@ -1,13 +1,14 @@
+import { appColors } from '../../toolkit/theme';
 /** The part of a 2-D canvas context the frame painter draws with. */
 export type FrameCanvas = Pick<
   CanvasRenderingContext2D,
   'beginPath' | 'moveTo' | 'lineTo' | 'arc' | 'stroke' | 'strokeStyle' | 'lineWidth' | 'lineCap'
 >;
 
-export const FRAME_GREEN = '#4caf50';
-export const FRAME_CYAN = '#00bcd4';
+export const FRAME_GREEN = appColors.scanSuccess;
+export const FRAME_CYAN = appColors.scanFrame;
 /** The cyan side lines at 60 % opacity. */
-export const FRAME_CYAN_SIDE = 'rgba(0, 188, 212, 0.6)';
+export const FRAME_CYAN_SIDE = appColors.scanFrameSide;
 
 const CORNER = 30;
 const RADIUS = 12;

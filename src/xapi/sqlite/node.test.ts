@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { xSQLite } from '../xSQLite';
 import { createNodeSqliteDriver } from './node';
 import type { SqliteDriver } from './port';
+import { COMMODITY_DATABASE_SHAPE } from '../storeDatabaseDownload';
+import { commodityDatabase, refusedDatabases } from '../../../test/support/downloadedDatabases';
 
 let root: string;
 let driver: SqliteDriver;
@@ -69,6 +71,33 @@ describe('streamed write of a downloaded database', () => {
     await expect(w.commit()).rejects.toThrow(message);
     expect(await nameIn('DBFile/C1/S1.sdb')).toBe('old');
     expect(leftovers()).toEqual([]);
+  });
+
+  it.each(refusedDatabases())(
+    'refuses a commodity database with %s and keeps the old file',
+    async (_name, body, message) => {
+      const target = 'DBFile/C1/S1.sdb';
+      await (await writeInChunks(target, commodityDatabase('old'), 4096)).commit();
+      const w = await driver.beginWrite(target, COMMODITY_DATABASE_SHAPE);
+      for (let i = 0; i < body.length; i += 4096) await w.write(body.subarray(i, i + 4096));
+      await expect(w.commit()).rejects.toThrow(message);
+      expect(await nameIn(target)).toBe('old');
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it('accepts a sound commodity database of that shape and reports the time of its check', async () => {
+    const w = await driver.beginWrite('DBFile/C1/S1.sdb', COMMODITY_DATABASE_SHAPE);
+    await w.write(commodityDatabase('new'));
+    expect((await w.commit()).checkMs).toBeGreaterThanOrEqual(0);
+    expect(await nameIn('DBFile/C1/S1.sdb')).toBe('new');
+  });
+
+  it('opens every file with an untrusted schema', async () => {
+    const h = new xSQLite('DBFile/C1/S1.sdb', driver);
+    await h.Open();
+    expect(await h.GetString('pragma trusted_schema')).toBe('0');
+    await h.Close();
   });
 
   it('abort keeps the old file and removes the staged one', async () => {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { UNTRUSTED_SCHEMA, checkShape, quickCheck } from './databaseCheck';
 import { Exception } from '../../toolkit/errors';
 import {
   DAMAGED_DATABASE,
@@ -65,6 +66,14 @@ class NodeConnection implements SqliteConnection {
     });
   }
 
+  runInTransaction(statements: SqlStatement[]): Promise<void> {
+    return this.call(() =>
+      this.db.transaction(() => {
+        for (const s of statements) this.db.prepare(s.sql).run(...toEngine(s.args));
+      })(),
+    );
+  }
+
   query(sql: string, args: SqlValue[]): Promise<QueryResult> {
     return this.call(() => {
       const stmt = this.db.prepare(sql);
@@ -94,7 +103,9 @@ export function createNodeSqliteDriver(root: string): SqliteDriver {
     async open(p) {
       const file = fileOf(p);
       if (!fs.existsSync(file)) fs.mkdirSync(path.dirname(file), { recursive: true });
-      return new NodeConnection(normalizeDbPath(p), new Database(file));
+      const db = new Database(file);
+      db.exec(UNTRUSTED_SCHEMA);
+      return new NodeConnection(normalizeDbPath(p), db);
     },
     async exists(p) {
       const file = fileOf(p);
@@ -110,7 +121,7 @@ export function createNodeSqliteDriver(root: string): SqliteDriver {
       fs.mkdirSync(path.dirname(dst), { recursive: true });
       fs.renameSync(src, dst);
     },
-    async beginWrite(p): Promise<DatabaseWriter> {
+    async beginWrite(p, shape): Promise<DatabaseWriter> {
       const file = fileOf(p);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
@@ -143,23 +154,29 @@ export function createNodeSqliteDriver(root: string): SqliteDriver {
             if (!hasSqliteHeader(head)) throw new Exception(NOT_A_DATABASE);
             if (!databaseSizeMatches(head, size))
               throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
-            let check: unknown;
+            const started = performance.now();
+            let db: Db;
             try {
-              const db = new Database(temp, { readonly: true, fileMustExist: true });
-              try {
-                // Reading the schema parses the first page and the schema table.
-                check =
-                  db.prepare('select count(*) from sqlite_master').pluck().get() === undefined
-                    ? 'no schema'
-                    : 'ok';
-              } finally {
-                db.close();
-              }
+              db = new Database(temp, { readonly: true, fileMustExist: true });
             } catch (e) {
               throw new Exception(DAMAGED_DATABASE + ': ' + String((e as Error).message ?? e));
             }
-            if (check !== 'ok') throw new Exception(DAMAGED_DATABASE + ': ' + String(check));
+            try {
+              db.exec(UNTRUSTED_SCHEMA);
+              // Native SQLite reads the file fast: its own quick check serves here.
+              const rows = (sql: string, args: string[] = []) =>
+                db
+                  .prepare(sql)
+                  .raw(true)
+                  .all(...args) as unknown[][];
+              quickCheck(rows);
+              checkShape(rows, shape);
+            } finally {
+              db.close();
+            }
+            const checkMs = performance.now() - started;
             fs.renameSync(temp, file);
+            return { checkMs, streamedCheckMs: 0 };
           } catch (e) {
             fs.rmSync(temp, { force: true });
             throw e;

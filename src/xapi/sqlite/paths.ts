@@ -41,9 +41,8 @@ export const DATABASE_HEADER_BYTES = 100;
  * The structural check of a downloaded database file: a valid page size, and
  * a file exactly as long as the page count in the header says (when the
  * header's count is current) or a whole number of pages. A truncated or padded
- * body fails here without reading the file; the schema read after opening it
- * checks the first page. A full integrity scan reads every page, which costs
- * seconds per 100 MB in the browser's storage.
+ * body fails here without reading the file; the integrity check of every
+ * page follows.
  */
 export function databaseSizeMatches(head: Uint8Array, fileSize: number): boolean {
   if (head.length < DATABASE_HEADER_BYTES || !hasSqliteHeader(head)) return false;

@@ -1,4 +1,4 @@
-import type { QueryResult, SqlStatement, SqlValue } from './port';
+import type { DatabaseShape, QueryResult, SqlStatement, SqlValue } from './port';
 
 /** Messages between the page and the database worker; both sides post arrays (batches). */
 export type WorkerRequest = { id: number } & (
@@ -6,12 +6,13 @@ export type WorkerRequest = { id: number } & (
   | { op: 'exec'; conn: number; sql: string }
   | { op: 'run'; conn: number; sql: string; args: SqlValue[] }
   | { op: 'runAll'; conn: number; statements: SqlStatement[] }
+  | { op: 'runInTransaction'; conn: number; statements: SqlStatement[] }
   | { op: 'query'; conn: number; sql: string; args: SqlValue[] }
   | { op: 'close'; conn: number }
   | { op: 'exists'; path: string }
   | { op: 'delete'; path: string }
   | { op: 'rename'; from: string; to: string }
-  | { op: 'writeBegin'; path: string }
+  | { op: 'writeBegin'; path: string; shape?: DatabaseShape }
   | { op: 'writeChunk'; writer: number; chunk: Uint8Array; transfer: boolean }
   | { op: 'writeCommit'; writer: number }
   | { op: 'writeAbort'; writer: number }

@@ -1,6 +1,7 @@
 import { Exception } from '../../toolkit/errors';
 import { normalizeDbPath } from './paths';
 import type {
+  CommitReport,
   DatabaseWriter,
   QueryResult,
   SqlStatement,
@@ -114,6 +115,10 @@ class WorkerConnection implements SqliteConnection {
     return this.send({ op: 'runAll', conn: this.id, statements });
   }
 
+  runInTransaction(statements: SqlStatement[]): Promise<void> {
+    return this.send({ op: 'runInTransaction', conn: this.id, statements });
+  }
+
   query(sql: string, args: SqlValue[]): Promise<QueryResult> {
     return this.send({ op: 'query', conn: this.id, sql, args });
   }
@@ -139,8 +144,8 @@ export function createWorkerDriver(makeWorker: () => Worker): SqliteDriver & { c
     exists: (path) => channel.send<boolean>({ op: 'exists', path }),
     delete: (path) => channel.send<void>({ op: 'delete', path }),
     rename: (from, to) => channel.send<void>({ op: 'rename', from, to }),
-    async beginWrite(path): Promise<DatabaseWriter> {
-      const writer = await channel.send<number>({ op: 'writeBegin', path });
+    async beginWrite(path, shape): Promise<DatabaseWriter> {
+      const writer = await channel.send<number>({ op: 'writeBegin', path, shape });
       let done = false;
       const ended = () => Promise.reject(new Exception('写入已结束'));
       return {
@@ -157,7 +162,7 @@ export function createWorkerDriver(makeWorker: () => Worker): SqliteDriver & { c
         commit() {
           if (done) return ended();
           done = true;
-          return channel.send<void>({ op: 'writeCommit', writer });
+          return channel.send<CommitReport>({ op: 'writeCommit', writer });
         },
         abort() {
           if (done) return Promise.resolve();

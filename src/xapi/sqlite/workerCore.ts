@@ -9,7 +9,10 @@ import {
   hasSqliteHeader,
   normalizeDbPath,
 } from './paths';
-import type { QueryResult, SqlStatement, SqlValue } from './port';
+import type { CommitReport, DatabaseShape, QueryResult, SqlStatement, SqlValue } from './port';
+import { UNTRUSTED_SCHEMA, checkShape, damaged, quickCheck, schemaEntries } from './databaseCheck';
+import { PageCheck } from './pageCheck';
+import { CATALOG_FILES, StorageCatalog, poolNameFor } from './catalog';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -30,8 +33,14 @@ export type WorkerHandler = (ctx: WorkerContext, payload: unknown) => unknown;
 
 // The pool's OPFS folder; files in it belong to the VFS.
 const POOL_DIRECTORY = '.tolva-sqlite';
-const CATALOG = '/catalog.db';
 const STATEMENT_CACHE = 64;
+/** The longest a statement of the app may run before it is interrupted. */
+export const STATEMENT_TIME_LIMIT_MS = 5000;
+/** What a second tab hears when the first one holds the database storage. */
+export const STORAGE_HELD = '应用已在另一个标签页中打开，请关闭其他标签页后重试';
+export const STATEMENT_TIMED_OUT = `数据库语句运行超过 ${STATEMENT_TIME_LIMIT_MS / 1000} 秒，已中止`;
+// The deadline is checked every this many virtual-machine steps.
+const PROGRESS_STEPS = 4096;
 
 interface Connection {
   db: PoolDb;
@@ -43,10 +52,15 @@ interface Connection {
 
 interface Writer {
   logical: string;
+  shape: DatabaseShape | undefined;
   /** The pool file the download is imported into. */
   physical: string;
   /** The first bytes, for the header checks. */
   head: Uint8Array;
+  /** The integrity check of the pages, fed as they arrive. */
+  pages: PageCheck;
+  /** Time spent checking pages while the body came in. */
+  streamCheckMs: number;
   size: number;
   queue: ChunkQueue;
   /** The running import; resolves once the end was pushed. */
@@ -107,11 +121,6 @@ function chunkQueue(): ChunkQueue {
   };
 }
 
-function randomName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * The database worker: one sqlite-wasm instance with the opfs-sahpool VFS for
  * every connection of the page. Requests arrive in batches and run strictly in
@@ -121,37 +130,58 @@ function randomName(): string {
  * map to pool files ("/f-<random>.db") through a small catalog database kept
  * in the pool. A committed download is imported under a fresh pool name and
  * the catalog entry is switched to it in one transaction; the file it
- * replaces is removed once no connection uses it any more.
+ * replaces is removed once no connection uses it any more. Its pages are
+ * checked as they arrive (reading them back from the pool would take far
+ * longer than the transfer), the schema and the tables at the commit.
  */
 export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   let sqlite3!: Sqlite3;
   let pool!: PoolUtil;
-  let catalog!: PoolDb;
+  let catalog!: StorageCatalog;
   const connections = new Map<number, Connection>();
   const writers = new Map<number, Writer>();
   let nextConnection = 1;
   let nextWriter = 1;
+  // The running statement's deadline; the progress handler of every connection reads it.
+  let deadline = Infinity;
+  let interrupted = false;
 
   async function init(): Promise<void> {
-    sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
-    pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, initialCapacity: 12 });
+    sqlite3 ??= await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
+    try {
+      // A tab that found the storage held tries again once the other tab has let go
+      // (sqlite-wasm 3.50 reads this option; its types do not list it).
+      const options = { directory: POOL_DIRECTORY, initialCapacity: 12, forceReinitIfPreviouslyFailed: true };
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (e instanceof Error && e.name === 'NoModificationAllowedError') throw new Exception(STORAGE_HELD);
+      throw e;
+    }
     await ensureCapacity();
-    catalog = new pool.OpfsSAHPoolDb(CATALOG);
-    catalog.exec('pragma locking_mode=exclusive');
-    catalog.exec(
-      'create table if not exists files(logical text primary key, physical text not null);' +
-        'create table if not exists orphans(physical text primary key);',
-    );
+    catalog = StorageCatalog.open(pool, unlinkFile, isSoundFile, (line) => console.warn(line));
     // Files replaced or deleted while still open in an earlier session.
-    for (const physical of catalog.selectValues('select physical from orphans') as string[])
-      unlinkFile(physical);
-    catalog.exec('delete from orphans');
+    for (const physical of catalog.orphans()) unlinkFile(physical);
+    catalog.change([{ sql: 'delete from orphans' }]);
     // Files of downloads that never reached their commit (the app was closed meanwhile).
-    const known = new Set(catalog.selectValues('select physical from files') as string[]);
+    const known = new Set(catalog.physicalFiles());
+    const own = new Set<string>(CATALOG_FILES);
     for (const name of pool.getFileNames() as string[]) {
       const main = name.replace(/-journal$/, '');
-      if (name !== CATALOG && main !== CATALOG && !known.has(main)) pool.unlink(name);
+      if (!own.has(main) && !known.has(main)) pool.unlink(name);
+    }
+  }
+
+  // Whether a pool file is a whole database, for rebuilding a lost catalog.
+  function isSoundFile(physical: string): boolean {
+    let db: PoolDb | null = null;
+    try {
+      db = new pool.OpfsSAHPoolDb(physical);
+      return db.selectValue('pragma quick_check') === 'ok';
+    } catch {
+      return false;
+    } finally {
+      db?.close();
     }
   }
 
@@ -166,8 +196,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   }
 
   function physicalOf(logical: string): string | null {
-    const v = catalog.selectValue('select physical from files where logical = ?', [logical]);
-    return typeof v === 'string' ? v : null;
+    return catalog.physicalOf(logical);
   }
 
   function inUse(physical: string): boolean {
@@ -175,11 +204,18 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     return false;
   }
 
-  // A pool file nobody points at any more: gone now, or when its last connection closes.
-  function release(physical: string | null): void {
-    if (!physical) return;
-    if (inUse(physical)) catalog.exec({ sql: 'insert or ignore into orphans values (?)', bind: [physical] });
-    else unlinkFile(physical);
+  /**
+   * Changes the catalog so that nothing points at `physical` any more; the
+   * file goes at once, or when its last connection closes.
+   */
+  function changeAndRelease(statements: { sql: string; bind?: string[] }[], physical: string | null): void {
+    const held = physical !== null && inUse(physical);
+    catalog.change(
+      held
+        ? [...statements, { sql: 'insert or ignore into orphans values (?)', bind: [physical] }]
+        : statements,
+    );
+    if (physical !== null && !held) unlinkFile(physical);
   }
 
   function fileExists(physical: string | null): boolean {
@@ -239,11 +275,29 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     }
   }
 
+  // A statement that runs past its time is interrupted; the connection stays usable.
+  function limited<T>(fn: () => T): T {
+    deadline = performance.now() + STATEMENT_TIME_LIMIT_MS;
+    interrupted = false;
+    try {
+      return fn();
+    } catch (e) {
+      if (interrupted) throw new Exception(STATEMENT_TIMED_OUT);
+      throw e;
+    } finally {
+      deadline = Infinity;
+    }
+  }
+
   function run(c: Connection, sql: string, args: SqlValue[]): void {
-    withStatement(c, sql, args, (st) => void st.step());
+    limited(() => withStatement(c, sql, args, (st) => void st.step()));
   }
 
   function query(c: Connection, sql: string, args: SqlValue[]): QueryResult {
+    return limited(() => readRows(c, sql, args));
+  }
+
+  function readRows(c: Connection, sql: string, args: SqlValue[]): QueryResult {
     return withStatement(c, sql, args, (st) => {
       const columns = st.getColumnNames([]);
       const rows: SqlValue[][] = [];
@@ -272,8 +326,8 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     let physical = physicalOf(logical);
     let created = false;
     if (!physical) {
-      physical = `/f-${randomName()}.db`;
-      catalog.exec({ sql: 'insert into files values (?, ?)', bind: [logical, physical] });
+      physical = poolNameFor(logical);
+      catalog.change([{ sql: 'insert into files values (?, ?)', bind: [logical, physical] }]);
       created = true;
     }
     await ensureCapacity();
@@ -281,9 +335,20 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     try {
       db = new pool.OpfsSAHPoolDb(physical);
     } catch (e) {
-      if (created) catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
+      if (created) catalog.change([{ sql: 'delete from files where logical = ?', bind: [logical] }]);
       throw e;
     }
+    db.exec(UNTRUSTED_SCHEMA);
+    sqlite3.capi.sqlite3_progress_handler(
+      db,
+      PROGRESS_STEPS,
+      () => {
+        if (performance.now() <= deadline) return 0;
+        interrupted = true;
+        return 1;
+      },
+      0,
+    );
     const c: Connection = { db, physical, statements: new Map(), lastSql: null, lastStatement: null };
     const others = sharing(physical);
     if (others.length === 1) setLockingMode(others[0], false);
@@ -304,10 +369,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const rest = sharing(c.physical, c);
     if (rest.length === 1) setLockingMode(rest[0], true);
     if (rest.length > 0) return;
-    const orphan = catalog.selectValue('select 1 from orphans where physical = ?', [c.physical]);
-    if (orphan !== undefined) {
+    if (catalog.isOrphan(c.physical)) {
+      catalog.change([{ sql: 'delete from orphans where physical = ?', bind: [c.physical] }]);
       unlinkFile(c.physical);
-      catalog.exec({ sql: 'delete from orphans where physical = ?', bind: [c.physical] });
     }
   }
 
@@ -322,10 +386,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const logical = normalizeDbPath(path);
     const physical = physicalOf(logical);
     if (!physical) return;
-    catalog.transaction(() => {
-      catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
-      release(physical);
-    });
+    changeAndRelease([{ sql: 'delete from files where logical = ?', bind: [logical] }], physical);
   }
 
   function rename(from: string, to: string): void {
@@ -335,19 +396,21 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     if (!fileExists(physical)) throw new Exception('文件不存在: ' + src);
     if (src === dst) return;
     const replaced = physicalOf(dst);
-    catalog.transaction(() => {
-      catalog.exec({ sql: 'delete from files where logical = ?', bind: [dst] });
-      catalog.exec({ sql: 'update files set logical = ? where logical = ?', bind: [dst, src] });
-      release(replaced);
-    });
+    changeAndRelease(
+      [
+        { sql: 'delete from files where logical = ?', bind: [dst] },
+        { sql: 'update files set logical = ? where logical = ?', bind: [dst, src] },
+      ],
+      replaced,
+    );
   }
 
   // A download is imported straight into a fresh pool file while it arrives:
   // the pool's chunked import pulls each chunk from this queue. The catalog
   // points at the new file only after the commit's checks.
-  async function writeBegin(path: string): Promise<number> {
+  async function writeBegin(path: string, shape: DatabaseShape | undefined): Promise<number> {
     const logical = normalizeDbPath(path);
-    const physical = `/f-${randomName()}.db`;
+    const physical = poolNameFor(logical);
     await ensureCapacity();
     // Claim the pool slot by name first, so nothing opened meanwhile can take it.
     new pool.OpfsSAHPoolDb(physical).close();
@@ -361,8 +424,11 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const id = nextWriter++;
     writers.set(id, {
       logical,
+      shape,
       physical,
       head: new Uint8Array(DATABASE_HEADER_BYTES),
+      pages: new PageCheck(),
+      streamCheckMs: 0,
       size: 0,
       queue,
       imported,
@@ -381,6 +447,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const w = writer(id);
     if (w.size < DATABASE_HEADER_BYTES) w.head.set(chunk.subarray(0, DATABASE_HEADER_BYTES - w.size), w.size);
     w.size += chunk.length;
+    const started = performance.now();
+    w.pages.add(chunk);
+    w.streamCheckMs += performance.now() - started;
     await w.queue.push(chunk);
     return transfer ? chunk : null;
   }
@@ -394,24 +463,36 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     unlinkFile(w.physical);
   }
 
-  async function writeCommit(id: number): Promise<void> {
+  async function writeCommit(id: number): Promise<CommitReport> {
     const w = writer(id);
     writers.delete(id);
+    let report: CommitReport;
     try {
       if (!hasSqliteHeader(w.head)) throw new Exception(NOT_A_DATABASE);
       if (!databaseSizeMatches(w.head, w.size))
         throw new Exception(DAMAGED_DATABASE + ': 文件长度与页数不符');
       void w.queue.push(undefined);
       await w.imported;
-      let check: unknown;
+      const started = performance.now();
       const db = new pool.OpfsSAHPoolDb(w.physical);
       try {
-        // Reading the schema parses the first page and the schema table.
-        check = db.selectValue('select count(*) from sqlite_master') === undefined ? 'no schema' : 'ok';
+        db.exec(UNTRUSTED_SCHEMA);
+        const rows = (sql: string, args: string[] = []) =>
+          db.selectArrays(sql, args.length > 0 ? args : undefined) as unknown[][];
+        // The pages were checked as they came; the end of the check reads the schema and the
+        // freelist trunks only. Files the streamed check does not follow get SQLite's own.
+        const { problems } = w.pages.finish({
+          schema: () => schemaEntries(rows),
+          page: (pgno) =>
+            db.selectValue('select data from sqlite_dbpage where pgno = ?', [pgno]) as Uint8Array,
+        });
+        if (problems === null) quickCheck(rows);
+        else if (problems.length > 0) throw damaged(problems);
+        checkShape(rows, w.shape);
       } finally {
         db.close();
       }
-      if (check !== 'ok') throw new Exception(DAMAGED_DATABASE + ': ' + String(check));
+      report = { checkMs: w.streamCheckMs + performance.now() - started, streamedCheckMs: w.streamCheckMs };
     } catch (e) {
       w.queue.fail(new Error('写入已取消'));
       await w.imported.catch(() => {});
@@ -420,10 +501,11 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       throw new Exception(DAMAGED_DATABASE + ': ' + String((e as Error).message ?? e));
     }
     const old = physicalOf(w.logical);
-    catalog.transaction(() => {
-      catalog.exec({ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] });
-      release(old);
-    });
+    changeAndRelease(
+      [{ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] }],
+      old,
+    );
+    return report;
   }
 
   const context: WorkerContext = {
@@ -451,15 +533,24 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     switch (req.op) {
       case 'open':
         return open(req.path);
-      case 'exec':
-        connection(req.conn).db.exec(req.sql);
+      case 'exec': {
+        const c = connection(req.conn);
+        limited(() => c.db.exec(req.sql));
         return null;
+      }
       case 'run':
         run(connection(req.conn), req.sql, req.args);
         return null;
       case 'runAll': {
         const c = connection(req.conn);
         for (const s of req.statements as SqlStatement[]) run(c, s.sql, s.args);
+        return null;
+      }
+      case 'runInTransaction': {
+        const c = connection(req.conn);
+        c.db.transaction(() => {
+          for (const s of req.statements as SqlStatement[]) run(c, s.sql, s.args);
+        });
         return null;
       }
       case 'query':
@@ -476,7 +567,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
         rename(req.from, req.to);
         return null;
       case 'writeBegin':
-        return writeBegin(req.path);
+        return writeBegin(req.path, req.shape);
       case 'writeChunk':
         return writeChunk(req.writer, req.chunk, req.transfer);
       case 'writeCommit':
@@ -496,7 +587,13 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     return { name: 'Error', message: String(e) };
   }
 
-  const ready = init();
+  // The storage held by another tab is tried again with the next requests.
+  const start = (): Promise<void> =>
+    init().catch((e: unknown) => {
+      if (e instanceof Exception && e.message === STORAGE_HELD) ready = null;
+      throw e;
+    });
+  let ready: Promise<void> | null = start();
   const inbox: WorkerRequest[][] = [];
   let pumping = false;
 
@@ -505,6 +602,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     pumping = true;
     let initError: unknown = null;
     try {
+      ready ??= start();
       await ready;
     } catch (e) {
       initError = e;

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { isRecord, type DataRecord } from '../toolkit/record';
-import { lookupLists } from '../wpfc/lookupLists';
+import { lookupLists } from './lookupLists';
 import { lowerCaseKeysDeep } from '../xapi/records';
 import { asText } from '../vocabulary';
 
