@@ -15,7 +15,7 @@ export const PRIVACY_PATH = '/docs/app/tolva/privacy.html';
 
 /** The address of one agreement page on the maker's website (the host is a setting). */
 export function agreementUrl(path: string): string {
-  return appConfig.agreementHost.replace(/\/+$/, '') + path;
+  return appConfig.agreementHost + path;
 }
 
 /** Opens an address in the external browser when the platform can; otherwise nothing happens. */
