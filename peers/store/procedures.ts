@@ -2,6 +2,7 @@ import type { DataRecord } from '../../src/toolkit/record';
 import type { OfflineUploads } from './offlineUpload';
 import { billPlatformApi, billProcedures, billUpload } from './bills';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
+import { categoryLevels, categoryPath } from './categoryTree';
 import { commodityLookupRows } from './commodityLookup';
 
 /** A token the store server accepts, with the identity it stands for. */
@@ -98,6 +99,17 @@ function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
   );
 }
 
+/** The category levels ({"item": "parent"}), or the path of the body's "sort" when it names one. */
+function categoryReply(body: DataRecord, categories: DataRecord[]): ProcedureReply {
+  if (!('sort' in body)) return ok({ grade: categoryLevels(categories) });
+  try {
+    return ok(categoryPath(categories, body['sort']));
+  } catch (error) {
+    if (error instanceof ReportRefusal) return failed(error.message);
+    throw error;
+  }
+}
+
 /**
  * The store server's procedures by name. Each gets a request that has passed
  * the protocol checks (path, headers, token, "appname" and "proc").
@@ -143,6 +155,7 @@ export const storeProcedures: Record<string, Procedure> = {
 
   GetRunningInfo({ body, data }) {
     const item = text(body['item']);
+    if (item === 'parent') return categoryReply(body, data.lookupLists['d_dddw_comm_sort'] ?? []);
     if (item !== 'dddw') return failed('不支持的项目: ' + item);
     return ok({ ...data.lookupLists });
   },

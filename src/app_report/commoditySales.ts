@@ -85,7 +85,7 @@ export const commoditySalesColumns: readonly PagedColumn[] = [
     title: '销售毛利',
     width: 80,
     sortValue: profitOf,
-    cell: (row, place) => profitCell(money(profitOf(row)), profitOf(row), place),
+    cell: (row, place) => profitCell(profitOf(row), place.isTotal),
   },
   {
     title: '毛利率',

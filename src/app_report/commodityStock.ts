@@ -107,7 +107,7 @@ export function commodityStockColumns(providerDisplay: (code: string) => string)
     {
       title: '毛利',
       width: 80,
-      cell: (row, place) => profitCell(money(stockProfitOf(row)), stockProfitOf(row), place),
+      cell: (row, place) => profitCell(stockProfitOf(row), place.isTotal),
     },
     {
       title: '当前售价',

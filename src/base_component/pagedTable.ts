@@ -1,5 +1,5 @@
 import type { DataRecord } from '../toolkit/record';
-import { isTotalRow, pageRows, recordCount } from './reportRules';
+import { isTotalRow, money, pageRows, recordCount } from './reportRules';
 
 /**
  * The shared paged table of the store sales, commodity sales and commodity
@@ -49,9 +49,9 @@ export interface PagedTableSettings {
   highlightsRows: boolean;
 }
 
-/** A profit cell: the amount, green from 0, red below, blue and bold on the total row. */
-export function profitCell(text: string, profit: number, place: CellPlace): Cell {
-  return { text, bold: place.isTotal, tone: place.isTotal ? 'total' : profit >= 0 ? 'gain' : 'loss' };
+/** A profit figure: "¥" with two decimals, green from 0 up, red below; bold blue on a total row. */
+export function profitCell(profit: number, isTotal: boolean): Cell {
+  return { text: money(profit), bold: isTotal, tone: isTotal ? 'total' : profit >= 0 ? 'gain' : 'loss' };
 }
 
 /** What a masked cost figure shows. */
