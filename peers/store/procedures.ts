@@ -1,6 +1,7 @@
 import type { DataRecord } from '../../src/toolkit/record';
 import type { OfflineUploads } from './offlineUpload';
 import { billPlatformApi, billProcedures, billUpload } from './bills';
+import { failed, isRow, ok, parseText, text } from './replies';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
 import { categoryLevels, categoryPath } from './categoryTree';
 import { commodityLookupRows } from './commodityLookup';
@@ -41,28 +42,6 @@ export interface ProcedureCall {
 export type ProcedureReply = { json: unknown } | { status: number; text: string } | { drop: true };
 
 export type Procedure = (call: ProcedureCall) => ProcedureReply | Promise<ProcedureReply>;
-
-const ok = (extra: DataRecord = {}): ProcedureReply => ({
-  json: { ReturnCode: 'OK', ErrorMessage: '', ...extra },
-});
-const failed = (message: string): ProcedureReply => ({
-  json: { ReturnCode: 'Error', ErrorMessage: message },
-});
-
-function parseText(value: unknown): unknown {
-  if (typeof value !== 'string') return undefined;
-  try {
-    return JSON.parse(value) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-const isRow = (v: unknown): v is DataRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** A commodity's field read case-insensitively (the fixture mixes key cases as real servers do). */
 function field(row: DataRecord, key: string): string {

@@ -60,9 +60,9 @@ export function VirtualList<T>(props: {
   }, [controller, virtualizer, count]);
   return (
     <Box ref={scroller} data-testid={props.testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* Sizes and offsets change with every row and scroll: inline styles, not a generated class per value. */}
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          // A plain element with an inline position: a styled one would make a class per offset.
           <div
             key={row.key}
             data-index={row.index}
@@ -79,7 +79,7 @@ export function VirtualList<T>(props: {
             {props.renderItem(props.items[row.index], row.index)}
           </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
