@@ -185,6 +185,7 @@ async function GetServiceBillAcc(call: ProcedureCall): Promise<ProcedureReply> {
   if (reply) return reply;
   const list = call.body['list'];
   if (!Array.isArray(list) || !isRow(list[0])) return failed('参数 list 格式错误');
+  if (typeof call.body['GroupFs'] !== 'string') return failed('缺少参数 GroupFs');
   const id = text(list[0]['id']);
   const bill = findBill(book, id);
   if (!bill) return failed(`单据[${id}]不存在`);
@@ -212,12 +213,16 @@ const listOf = (value: unknown): DataRecord[] => (Array.isArray(value) ? value.f
 function saveRefusal(book: BillBook, element: DataRecord): string | null {
   const id = text(element['id']);
   if (id === '') return '单据号不能为空';
+  for (const key of ['detail', 'cAcc', 'DeletedItem'])
+    if (!Array.isArray(element[key])) return `单据[${id}]缺少列表 ${key}`;
   const stored = findBill(book, id);
   if (stored && isVerified(stored.header)) return `单据[${id}]已审核,不能修改!`;
   for (const line of listOf(element['detail'])) {
     if (text(line['id']) !== id) return `明细的单据号[${text(line['id'])}]与主表[${id}]不符`;
     if (text(line['code']) === '') return '明细缺少商品编码';
   }
+  for (const row of listOf(element['cAcc']))
+    if (text(row['id']) !== id) return `门店分配的单据号[${text(row['id'])}]与主表[${id}]不符`;
   return null;
 }
 

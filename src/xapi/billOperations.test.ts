@@ -292,6 +292,32 @@ describe('the store peer keeps the saved bills', () => {
     expect(bill?.acc).toEqual([]);
   });
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a saved bill without its deleted lines',
+      () => zg.UpdataToServer([{ ...header(), detail: [], cAcc: [] }], { item: '保存票据' }),
+      '单据[YS2405100001]缺少列表 DeletedItem',
+    ],
+    [
+      'allotments of another bill',
+      () =>
+        zg.UpdataToServer([{ ...header(), detail: [], cAcc: [{ id: 'OTHER', kd: 'a1' }], DeletedItem: [] }], {
+          item: '保存票据',
+        }),
+      '门店分配的单据号[OTHER]与主表[YS2405100001]不符',
+    ],
+    [
+      'an allotment request without "GroupFs"',
+      () => zg.PostRequest('GetServiceBillAcc', { list: [{ id: 'FH1001001101' }] }),
+      '缺少参数 GroupFs',
+    ],
+  ])('refuses %s', async (_name, send, refusal) => {
+    const reply = JSON.parse(String(await send())) as DataRecord | DataRecord[];
+    const row = Array.isArray(reply) ? reply[0] : reply;
+    expect(row['ReturnCode']).not.toBe('OK');
+    expect(row['errmsg'] ?? row['ErrorMessage']).toBe(refusal);
+  });
+
   it('verifies a saved bill once and then refuses changes to it', async () => {
     await control({ replace: [] });
     await expect(zg.BillinfoVerify(header(), '演示店长')).rejects.toThrow(
