@@ -127,6 +127,30 @@ describe('bill lists', () => {
     await list.page.context().close();
   });
 
+  it('draws the labels of a promotion bill with their blanks', async () => {
+    const list = await openList(billAccount(), 'w_bill_agio_vok');
+    await list.card('CX1001000901').click();
+    const detail = await new BillDetailModel(list.page).waitOpen();
+    expect(await detail.headerLabels()).toEqual(['票据号：', '多门店：', '促销期间：', '备  注：']);
+    const cells = await detail
+      .line('薯片 原味')
+      .locator('.bill-row > span')
+      .evaluateAll((spans) => spans.map((span) => (span as HTMLElement).innerText));
+    expect(cells).toEqual([
+      '薯片 原味',
+      '售  价',
+      '6.5',
+      '会 员 价',
+      '6',
+      '100002',
+      '特价',
+      '5.5',
+      '折扣率',
+      '84.6',
+    ]);
+    await list.page.context().close();
+  });
+
   it('refuses a new bill of a kind without a bill code and asks for no number', async () => {
     const account = billAccount();
     const list = await openList(account, 'w_bill_reced_vok');

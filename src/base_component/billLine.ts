@@ -56,3 +56,18 @@ export function valueText(record: DataRecord, key: string): string {
   if (typeof value === 'number' && computedKeys.get(record)?.has(key)) return decimalText(value);
   return String(value);
 }
+
+// Every change of a header or line counts, so that a save clears the mark of
+// only what it sent: a change made while the save was on its way stays marked.
+const changeCounts = new WeakMap<DataRecord, number>();
+
+/** Marks a bill header or line as changed since loaded or saved. */
+export function markModified(record: DataRecord): void {
+  record['RowStatus'] = 'modified';
+  changeCounts.set(record, changeCount(record) + 1);
+}
+
+/** How often a header or line was marked changed (compared before and after a save). */
+export function changeCount(record: DataRecord): number {
+  return changeCounts.get(record) ?? 0;
+}

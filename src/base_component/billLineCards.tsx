@@ -8,8 +8,8 @@ import { asText } from '../vocabulary';
 import { NoData } from '../wpfc/pageParts';
 import { SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
 import { VirtualList } from '../wpfc/VirtualList';
-import { decimalText, fixedText, parseDecimal, roundHalfAway } from '../xapi/numbers';
-import { D, isWeighed, setReal, valueText } from './billLine';
+import { decimalText, fixedText } from '../xapi/numbers';
+import { D, isWeighed, valueText } from './billLine';
 import { COST_MASK } from './sys_profile';
 import {
   useLineChanges,
@@ -57,6 +57,8 @@ const cardStyles = (
       },
       '.bill-row > .bill-wide': { flex: 3 },
       '.bill-row > .bill-fixed': { flex: '0 0 auto' },
+      // Labels spaced out with blanks keep every blank.
+      '.bill-row > .bill-spaced': { whiteSpace: 'pre' },
       '.bill-name': { fontWeight: 'bold', fontSize: 14 },
       '.bill-minor': { color: theme.palette.text.secondary, fontSize: 12 },
       '.bill-new': { color: theme.palette.error.main },
@@ -131,9 +133,9 @@ function AgioCard({ line }: { line: DataRecord }): ReactNode {
     <>
       <div className="bill-row">
         <span className="bill-wide bill-name">{asText(line['name'])}</span>
-        <span>售 价</span>
+        <span className="bill-spaced">{'售  价'}</span>
         <span>{shown(line, 'price_old')}</span>
-        <span>会 员 价</span>
+        <span className="bill-spaced">{'会 员 价'}</span>
         <span>{shown(line, 'memp_old')}</span>
       </div>
       <div className="bill-row">
@@ -186,10 +188,7 @@ function StockInCard({
                 if (locked) return;
                 const typed = event.target.value;
                 setText(typed);
-                let value = parseDecimal(typed.trim()) ?? 0;
-                if (!weighed) value = roundHalfAway(value, 0);
-                setReal(line, key, value);
-                line['RowStatus'] = 'modified';
+                const value = page.typeQuantity(line, typed);
                 setAmount(value * cost);
                 counter.bump();
               }}

@@ -176,6 +176,31 @@ describe('saving and verifying', () => {
     expect(page.data.map((l) => l['RowStatus'])).toEqual(['', '']);
   });
 
+  it('keeps the marks of what changed while the save was on its way, and sends it the next time', async () => {
+    const lines = [
+      { id: 'YS1001000101', kd: 'k1', code: '100001', amount: 1, RowStatus: 'modified' },
+      { id: 'YS1001000101', kd: 'k2', code: '100002', amount: 2, RowStatus: 'modified' },
+    ];
+    const { page } = openPage(header({ RowStatus: 'modified', remark: '' }), lines);
+    const saving = page.ue_save({ showTips: false });
+    // Typed before the reply came: the request on its way holds the values before.
+    page.bf['remark'] = '到货';
+    page.dw_1_ItemChanged();
+    page.typeQuantity(page.data[1], '5');
+    expect(await saving).toBe(true);
+    expect([page.bf, ...page.data].map((r) => r['RowStatus'])).toEqual(['modified', '', 'modified']);
+    await page.ue_save({ showTips: false });
+    const [first, second] = saves().map(([bill]) => bill as DataRecord);
+    expect(first).toMatchObject({
+      remark: '',
+      detail: [
+        { kd: 'k1', amount: 1 },
+        { kd: 'k2', amount: 2 },
+      ],
+    });
+    expect(second).toMatchObject({ remark: '到货', detail: [{ kd: 'k2', amount: 5 }] });
+  });
+
   it('refuses a verification without a user name and sends nothing', async () => {
     const { page, shown } = openPage(header({ RowStatus: 'modified' }), [], { logname: '', username: '' });
     await page.ue_verify();
@@ -262,6 +287,40 @@ describe('editing a line', () => {
     mounted.navigator.pop(editor.bf);
     await done;
     expect(page.data).toEqual([]);
+  });
+
+  it('takes one edit at a time: a second tap and "保存" while the rows load do nothing', async () => {
+    const { page, mounted } = openPage(distribution(), [
+      line({ RowStatus: 'modified' }),
+      line({ kd: 'line-2', code: '400002' }),
+    ]);
+    const first = page.onEditItem(0);
+    const second = page.onEditItem(1);
+    const saved = page.runAction(async () => void (await page.ue_save()));
+    await expect.poll(() => mounted.navigator.top?.content).toBeInstanceOf(w_item_modify);
+    const editor = mounted.navigator.top!.content as w_item_modify;
+    editor.commitAllotted(editor.cAcc1[0], 5);
+    mounted.navigator.pop(editor.confirm());
+    await expect.poll(() => mounted.navigator.top?.content).toBe(page);
+    await Promise.all([first, second, saved]);
+    expect([saves().length, storeCalls('GetServiceBillAcc').length]).toEqual([1, 1]);
+    expect(page.cAcc1!.map((r) => [r['acckd'], r['acceptid'], r['sent_amou']])).toEqual([
+      ['line-1', '001', 5],
+      ['line-1', '002', 0],
+      ['line-1', '003', 0],
+    ]);
+  });
+
+  it('opens no editor once the page was left while the rows loaded', async () => {
+    const before = openPage(header());
+    const { page, mounted } = openPage(distribution(), [line()]);
+    const editing = page.onEditItem(0);
+    mounted.unmount();
+    await editing;
+    expect([before.mounted.navigator.top?.content, mounted.navigator.top?.content]).toEqual([
+      before.page,
+      page,
+    ]);
   });
 
   it('opens nothing on a verified bill', async () => {

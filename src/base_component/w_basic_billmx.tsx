@@ -10,7 +10,18 @@ import { W_wpfc_sheetState, w_wpfc_sheet } from '../wpfc/w_wpfc_sheet';
 import { BoundTextField, PageAppBar, PageColumn, SearchBox, TextController } from '../wpfc/pageParts';
 import { VirtualListController } from '../wpfc/VirtualList';
 import { NO_VERIFIER } from '../xapi/HttpConection';
-import { copyLine, D, DISTRIBUTION_BILL, PURCHASE_BILL, quantityKey } from './billLine';
+import { parseDecimal, roundHalfAway } from '../xapi/numbers';
+import {
+  changeCount,
+  copyLine,
+  D,
+  DISTRIBUTION_BILL,
+  isWeighed,
+  markModified,
+  PURCHASE_BILL,
+  quantityKey,
+  setReal,
+} from './billLine';
 import { billPages } from './billPages';
 import { BillLineList, BillSummary, confirmLineDeletion } from './billLineCards';
 import { w_commodity_list } from './w_commodity_list';
@@ -113,7 +124,7 @@ export class w_basic_billmx extends w_wpfc_sheet {
   readonly shownFieldNames: string[];
   readonly _searchController = new TextController();
   pickedProduct: DataRecord = {};
-  /** "保存" or "提交审核" running: both buttons wait for it. */
+  /** "保存", "提交审核" or the start of a line edit running: the others wait for it. */
   actionRunning = false;
 
   constructor(header: DataRecord, lines: DataRecord[], pageTitle: string) {
@@ -165,7 +176,16 @@ export class w_basic_billmx extends w_wpfc_sheet {
 
   /** The header changed on the page. */
   dw_1_ItemChanged(): void {
-    this.bf['RowStatus'] = 'modified';
+    markModified(this.bf);
+  }
+
+  /** A quantity typed into a line's card: stored whole unless the line is weighed; gives the value. */
+  typeQuantity(line: DataRecord, text: string): number {
+    let value = parseDecimal(text.trim()) ?? 0;
+    if (!isWeighed(line)) value = roundHalfAway(value, 0);
+    setReal(line, this.qtyField, value);
+    markModified(line);
+    return value;
   }
 
   /** The add button of the search row: the search box takes the focus (type or scan a code). */
@@ -241,10 +261,15 @@ export class w_basic_billmx extends w_wpfc_sheet {
       acc.length === 0
     )
       return true;
+    const headerChanges = changeCount(this.bf);
+    const lineChanges = lines.map(changeCount);
     const ok = await this.zg.SaveBillToServer(this.bf, lines, this.deletedRows, acc);
     if (ok) {
-      this.bf['RowStatus'] = '';
-      for (const line of lines) line['RowStatus'] = '';
+      // What changed again while the save was on its way was not sent: it stays marked.
+      if (changeCount(this.bf) === headerChanges) this.bf['RowStatus'] = '';
+      lines.forEach((line, i) => {
+        if (changeCount(line) === lineChanges[i]) line['RowStatus'] = '';
+      });
     }
     if (showTips) this.showMessage('单据保存成功!');
     this.refresh();
@@ -307,9 +332,15 @@ export class w_basic_billmx extends w_wpfc_sheet {
    * Edits a line in the line-item editor on a copy; the editor's result
    * replaces the line it was made from. Purchase and distribution bills first
    * load (once per page) the allocation rows and make those missing for the
-   * stores of "moreorgan".
+   * stores of "moreorgan". One edit at a time, and not while "保存" or
+   * "提交审核" runs: a second tap while the rows load is ignored, so the rows
+   * are loaded (and the bill saved first) once.
    */
-  async onEditItem(index: number): Promise<void> {
+  onEditItem(index: number): Promise<void> {
+    return this.runAction(() => this.editLine(index));
+  }
+
+  private async editLine(index: number): Promise<void> {
     const original = this.data[index];
     if (!original) return;
     const copy = copyLine(original);
@@ -354,10 +385,11 @@ export class w_basic_billmx extends w_wpfc_sheet {
       }
     }
     const context = this.sheetContext;
-    if (!context) return;
+    // The page may have been left while the rows loaded: its editor would open over another page.
+    if (!context || !stateOfPage(this)?.mounted) return;
     const result = await context.navigator.push<DataRecord>(new w_item_modify(copy, { cAcc1: lineRows }));
     if (isRecord(result)) {
-      result['RowStatus'] = 'modified';
+      markModified(result);
       // The line is found by identity: a line deleted meanwhile is not brought back.
       const at = this.data.indexOf(original);
       if (at >= 0) this.data[at] = result;
@@ -399,7 +431,10 @@ export class _w_basic_billmx_state extends W_wpfc_sheetState<w_basic_billmx> {
     const value = page.getDisplayValue(row.key, asText(page.bf[row.key]));
     return (
       <Box key={row.label} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36 }}>
-        <Typography sx={{ fontWeight: 'bold', flexShrink: 0, fontSize: 14 }}>{row.label + '：'}</Typography>
+        {/* "门  店" and "备  注" keep both blanks. */}
+        <Typography sx={{ fontWeight: 'bold', flexShrink: 0, fontSize: 14, whiteSpace: 'pre' }}>
+          {row.label + '：'}
+        </Typography>
         <Box sx={{ flex: 1, minWidth: 0, borderBottom: '1px solid', borderColor: 'grey.300' }}>
           {editable ? (
             <BoundTextField
