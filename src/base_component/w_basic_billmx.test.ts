@@ -6,6 +6,7 @@ import { UNIT_WAIT_MS } from '../../test/support/waitTimes';
 import { MyApp } from '../app/globals';
 import type { DataRecord } from '../toolkit/record';
 import { SUPPLIER_EDITION } from '../vocabulary';
+import { valueText } from './billLine';
 import { w_item_modify } from './w_item_modify';
 import {
   _w_basic_billmx_state,
@@ -51,6 +52,20 @@ describe('what a bill shows', () => {
     const key = page.qtyField;
     page.data = [{ [key]: 2, costprice: 1.5 }, { [key]: '3', costprice: '2' }, { costprice: 9 }];
     expect([page.getTotalQty(), page.getTotalAmount()]).toEqual([5, 9]);
+  });
+
+  it.each([
+    ['商品验收单', '瓶', '2.6', 'amount', '3.0'],
+    ['商品验收单', '瓶', ' 2.5', 'amount', '3.0'],
+    ['商品验收单', 'kg', '2.6', 'amount', '2.6'],
+    ['商品订货单', '公斤', '2.6', 'amount', '2.6'],
+    ['商品采货单', '瓶', '2.4', 'sent_amou', '2.0'],
+    ['商品验收单', '瓶', '两箱', 'amount', '0.0'],
+  ])('a quantity typed on a %s line in %s as %j stores %s %s', (billType, unit, typed, key, stored) => {
+    const page = new w_basic_billmx({ bill_type: billType }, [], billType);
+    const typedLine: DataRecord = { unit, RowStatus: 'new' };
+    page.typeQuantity(typedLine, typed);
+    expect([valueText(typedLine, key), typedLine['RowStatus']]).toEqual([stored, 'modified']);
   });
 
   it('shows the period of the bill from its first ten characters, else keeps it', async () => {
@@ -122,6 +137,20 @@ describe('searching products into a bill', () => {
       '无效的商品资料:无此商品 ',
       '商品[洗发水 400ml]状态为[停用],不能录入!',
     ]);
+  });
+
+  it('sends a new line with every key it was given, also those the commodity lacks', async () => {
+    store
+      .peer()
+      .data.commodities.push({ Code: '900001', Name: '散称糖果', BarCode: '6909000000001', Price: 9 });
+    const { page } = openPage(header());
+    await page.SearchButton_Click('6909000000001');
+    await page.ue_save({ showTips: false });
+    const [[bill]] = saves();
+    const [sent] = bill['detail'] as DataRecord[];
+    expect(sent).toMatchObject({ price_old: 9, price_new: 9, cost_old: null, cost_new: null });
+    expect(sent).toHaveProperty('memp_old', null);
+    expect(sent).toHaveProperty('memp_new', null);
   });
 
   it('offers several hits in the commodity list and adds the one picked', async () => {
@@ -287,6 +316,36 @@ describe('editing a line', () => {
     mounted.navigator.pop(editor.bf);
     await done;
     expect(page.data).toEqual([]);
+  });
+
+  it('sends the store rows it made with all their keys, also those the line lacks', async () => {
+    const { page, mounted } = openPage(distribution({ moreorgan: '002' }), [
+      { id: 'FH1', kd: 'line-1', code: '100001', amount: 0 },
+    ]);
+    const { editor, done } = await edit(mounted, page, 0);
+    editor.commitAllotted(editor.cAcc1[0], 4);
+    mounted.navigator.pop(editor.confirm());
+    await done;
+    await page.ue_save({ showTips: false });
+    const [[bill]] = saves();
+    const [row] = bill['cAcc'] as DataRecord[];
+    expect(Object.keys(row)).toEqual([
+      'corpid',
+      'id',
+      'code',
+      'barcode',
+      'acceptid',
+      'amount',
+      'sent_amou',
+      'stock_amou',
+      'type',
+      'bill_type',
+      'kd',
+      'acckd',
+      'tick',
+      'RowStatus',
+    ]);
+    expect(row).toMatchObject({ barcode: null, acceptid: '002', sent_amou: 4, stock_amou: null });
   });
 
   it('takes one edit at a time: a second tap and "保存" while the rows load do nothing', async () => {

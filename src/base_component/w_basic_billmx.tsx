@@ -229,14 +229,15 @@ export class w_basic_billmx extends w_wpfc_sheet {
       this.showMessage('商品[' + name + ']状态为[' + state + '],不能录入!');
       return;
     }
+    // Every key is set, to null when the commodity lacks its source, so the line carries them all.
     product['corpid'] = this.sys.corpid;
-    product['cost_old'] = product['costprice'];
-    product['price_old'] = product['price'];
-    product['memp_old'] = product['memprice'];
-    product['cost_new'] = product['costprice'];
-    product['price_new'] = product['price'];
-    product['memp_new'] = product['memprice'];
-    product['id'] = this.bf['id'];
+    product['cost_old'] = product['costprice'] ?? null;
+    product['price_old'] = product['price'] ?? null;
+    product['memp_old'] = product['memprice'] ?? null;
+    product['cost_new'] = product['costprice'] ?? null;
+    product['price_new'] = product['price'] ?? null;
+    product['memp_new'] = product['memprice'] ?? null;
+    product['id'] = this.bf['id'] ?? null;
     product['tick'] = 100;
     product['kd'] = newKey();
     product['RowStatus'] = 'new';
@@ -365,19 +366,20 @@ export class w_basic_billmx extends w_wpfc_sheet {
         .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       for (const store of stores) {
         if (lineRows.some((row) => asText(row['acceptid']) === store)) continue;
+        // Made rows carry every key (null for what the header or line lacks).
         const row: DataRecord = {
-          corpid: this.bf['corpid'],
-          id: this.bf['id'],
-          code: copy['code'],
-          barcode: copy['barcode'],
+          corpid: this.bf['corpid'] ?? null,
+          id: this.bf['id'] ?? null,
+          code: copy['code'] ?? null,
+          barcode: copy['barcode'] ?? null,
           acceptid: store,
           amount: 0,
           sent_amou: 0,
-          stock_amou: copy['stock_amou'],
+          stock_amou: copy['stock_amou'] ?? null,
           type: '商品',
-          bill_type: this.bf['bill_type'],
+          bill_type: this.bf['bill_type'] ?? null,
           kd: newKey(),
-          acckd: copy['kd'],
+          acckd: copy['kd'] ?? null,
           tick: 100,
         };
         lineRows.push(row);

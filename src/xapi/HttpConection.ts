@@ -226,8 +226,11 @@ export class HttpConection {
 
   /** The per-store allocation rows of a bill; a reply that is not "OK" gives none. */
   async GetServiceBillAcc(header: DataRecord): Promise<DataRecord[]> {
+    // A key the header lacks is sent as null, not left out.
     const body: DataRecord = {
-      list: [{ id: header['id'], appid: header['appid'], bill_type: header['bill_type'] }],
+      list: [
+        { id: header['id'] ?? null, appid: header['appid'] ?? null, bill_type: header['bill_type'] ?? null },
+      ],
       GroupFs: '',
     };
     const reply = decodeObject(await this.PostRequest('GetServiceBillAcc', body));

@@ -104,6 +104,16 @@ describe('bill requests', () => {
       },
     },
     {
+      name: 'GetServiceBillAcc of a bill made on the phone',
+      call: () => zg.GetServiceBillAcc({ id: 'FH2', bill_type: '商品分货单' }),
+      body: {
+        list: [{ id: 'FH2', appid: null, bill_type: '商品分货单' }],
+        GroupFs: '',
+        appname: 'tolva',
+        proc: 'GetServiceBillAcc',
+      },
+    },
+    {
       name: 'SaveBillToServer',
       call: () =>
         zg.SaveBillToServer(
