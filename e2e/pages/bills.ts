@@ -173,7 +173,7 @@ export class BillDetailModel {
     return this.root
       .getByTestId('bill-header')
       .locator('p')
-      .evaluateAll((ps) => ps.map((p) => p.innerText).filter((t) => t.endsWith('：')));
+      .evaluateAll((ps) => ps.map((p) => (p as HTMLElement).innerText).filter((t) => t.endsWith('：')));
   }
   get searchBox(): Locator {
     return this.root.getByRole('textbox', { name: '搜索商品...' });
