@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { lazyLocaleNumbers } from './scripts/lazyLocaleNumbers';
 
 // Browser tests build test pages (e2e/harness/*.html) next to the app.
 function harnessInputs(): Record<string, string> | undefined {
@@ -18,7 +19,7 @@ function harnessInputs(): Record<string, string> | undefined {
 // every asset path stays relative to the page.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), lazyLocaleNumbers(import.meta.dirname)],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

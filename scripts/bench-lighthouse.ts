@@ -13,9 +13,10 @@
  * Figures depend on the machine's load, so it is printed with them.
  *
  * Run: npx tsx scripts/bench-lighthouse.ts [--runs 3] [--pages login,main,first] [--settings cpu4x,mobile]
+ * [--save folder] (each run's full report as JSON, to see where the time goes).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -29,10 +30,12 @@ import { chromiumArgs, findChromium } from './chromium';
 import { machineLoad, option, summary } from './benchHarness';
 
 const RUNS = option('--runs', 3);
-const listOption = (name: string, all: string[]) => {
+const textOption = (name: string) => {
   const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1].split(',') : all;
+  return at >= 0 ? process.argv[at + 1] : undefined;
 };
+const listOption = (name: string, all: string[]) => textOption(name)?.split(',') ?? all;
+const saveDir = textOption('--save');
 
 const SETTINGS: Record<string, Config['settings']> = {
   cpu4x: {
@@ -160,6 +163,7 @@ async function runOnce(
   storePort: number,
   target: Target,
   setting: string,
+  saveAs?: string,
 ): Promise<RunFigures> {
   const browser = await startChromium();
   try {
@@ -175,6 +179,7 @@ async function runOnce(
     const result = await lighthouse(appUrl, flags, config);
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr: Result = result.lhr;
+    if (saveAs) writeFileSync(saveAs, JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const scores = Object.fromEntries(
       Object.entries(lhr.categories).map(([id, c]) => [id, Math.round((c.score ?? 0) * 100)]),
@@ -206,7 +211,11 @@ try {
       const target = TARGETS[name];
       const runs: RunFigures[] = [];
       const loadBefore = machineLoad();
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(app.url, peers.ports.store, target, setting));
+      if (saveDir) mkdirSync(saveDir, { recursive: true });
+      for (let i = 0; i < RUNS; i++) {
+        const saveAs = saveDir && path.join(saveDir, `${name}-${setting}-${i + 1}.json`);
+        runs.push(await runOnce(app.url, peers.ports.store, target, setting, saveAs));
+      }
       console.log(`\n${target.label}, ${setting}, median of ${RUNS}`);
       console.log(`  before: ${loadBefore}`);
       console.log(`  after:  ${machineLoad()}`);
