@@ -362,6 +362,69 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
     });
   });
 
+  it.each([
+    ['its first copy', ['/catalog.db']],
+    ['its second copy', ['/catalog-2.db']],
+    ['both copies', ['/catalog.db', '/catalog-2.db']],
+  ])('keeps every database reachable when the storage catalog loses %s', async (_case, copies) => {
+    const page = await openSqliteHarness(context, '?bench');
+    await page.evaluate(
+      async ({ bytes, copies }) => {
+        const { xSQLite, storage, documentDbPath, commodityDbPath, raw } = (window as unknown as Win)
+          .sqliteHarness;
+        const doc = new xSQLite(documentDbPath('C011'));
+        await doc.Open();
+        await doc.Execute('create table t(n integer)');
+        await doc.Execute({ sql: 'insert into t values(?)', args: [41] });
+        await doc.Close();
+        const w = await storage.beginWrite(commodityDbPath('C011', '0101'));
+        await w.write(new Uint8Array(bytes));
+        await w.commit();
+        await raw('damageCatalog', copies);
+      },
+      { bytes: databaseBytes('recovered'), copies },
+    );
+    const read = async () => {
+      await page.reload();
+      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      return page.evaluate(async () => {
+        const { xSQLite, documentDbPath, commodityDbPath } = (window as unknown as Win).sqliteHarness;
+        const doc = new xSQLite(documentDbPath('C011'));
+        await doc.Open();
+        const sum = await doc.GetString('select sum(n) from t');
+        await doc.Execute({ sql: 'insert into t values(?)', args: [1] });
+        await doc.Close();
+        const goods = new xSQLite(commodityDbPath('C011', '0101'));
+        await goods.Open();
+        const name = await goods.GetString('select NAME from COMMODITY');
+        await goods.Close();
+        return { sum, name };
+      });
+    };
+    expect(await read()).toEqual({ sum: '41', name: 'recovered' });
+    // The repaired catalog holds what is written afterwards.
+    expect(await read()).toEqual({ sum: '42', name: 'recovered' });
+  });
+
+  it('tells a second tab that the app is open in another one, and works there once that tab is gone', async () => {
+    const first = await openSqliteHarness(context);
+    const second = await openSqliteHarness(context);
+    const openIn = (page: typeof first) =>
+      page.evaluate(async () => {
+        const { xSQLite } = (window as unknown as Win).sqliteHarness;
+        const h = new xSQLite('');
+        const opened = await h.Open().then(
+          () => 'opened',
+          (e: Error) => String(e),
+        );
+        return opened;
+      });
+    expect(await openIn(first)).toBe('opened');
+    expect(await openIn(second)).toBe('Exception: 应用已在另一个标签页中打开，请关闭其他标签页后重试');
+    await first.close();
+    await expect.poll(() => openIn(second), { timeout: 20000 }).toBe('opened');
+  });
+
   it('removes pool files that no catalog entry names at the next start', async () => {
     const page = await openSqliteHarness(context, '?bench');
     const names = () =>

@@ -34,7 +34,8 @@ interface RouteEntry {
 }
 
 /** Headers that the app sends on cross-origin requests from the browser. */
-export const ALLOWED_HEADERS = 'operator, appname, provider, authorization, access_token, name, content-type';
+export const ALLOWED_HEADERS =
+  'operator, appname, provider, authorization, access_token, name, content-type, corpid, __access_token';
 
 export function sendJson(
   res: ServerResponse,

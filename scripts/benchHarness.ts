@@ -52,10 +52,11 @@ export async function openBrowser(
   let close: () => Promise<void>;
   if (storage === 'disk') {
     const profile = mkdtempSync(path.join(os.tmpdir(), 'tolva-bench-profile-'));
-    // Also when the script fails before it closes the browser.
+    context = await chromium.launchPersistentContext(profile, { ...launch, viewport: options.viewport });
+    // Also when the script fails before it closes the browser (Playwright's own exit handler, set up by the
+    // launch and so run before this one, has ended the browser by then).
     const remove = () => rmSync(profile, { recursive: true, force: true });
     process.once('exit', remove);
-    context = await chromium.launchPersistentContext(profile, { ...launch, viewport: options.viewport });
     close = async () => {
       await context.close();
       remove();
@@ -65,9 +66,7 @@ export async function openBrowser(
     context = await browser.newContext({ viewport: options.viewport });
     close = () => browser.close();
   }
-  // tsx keeps function names through a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  return {
+  const opened: BenchBrowser = {
     storage,
     context,
     async newPage(url) {
@@ -75,8 +74,29 @@ export async function openBrowser(
       await page.goto(url);
       return page;
     },
-    close,
+    async close() {
+      openBrowsers.delete(opened);
+      await close();
+    },
   };
+  openBrowsers.add(opened);
+  exitOnSignals();
+  // tsx keeps function names through a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  return opened;
+}
+
+const openBrowsers = new Set<BenchBrowser>();
+let signalsHandled = false;
+
+/** Ctrl-C or a time-out closes the open browsers (their profiles removed), then ends the script. */
+function exitOnSignals(): void {
+  if (signalsHandled) return;
+  signalsHandled = true;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      void Promise.allSettled([...openBrowsers].map((b) => b.close())).finally(() => process.exit(130));
+    });
 }
 
 interface HeapUsage {

@@ -55,6 +55,8 @@ describe('the window registrations', () => {
       'w_repo_shopsale_db',
       'w_repo_xsgk',
       'w_repo_shopsale',
+      'w_commodity_card',
+      'w_label_print',
     ]);
   });
 

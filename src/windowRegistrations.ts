@@ -148,6 +148,14 @@ export function registerWindows(): void {
     'w_repo_shopsale',
     async () => new (await import('./app_report/w_repo_shopsale')).w_repo_shopsale(),
   );
+  w_wpfc_master.registerWindow(
+    'w_commodity_card',
+    async () => new (await import('./app_report/w_commodity_card')).w_commodity_card(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_label_print',
+    async () => new (await import('./app_report/w_label_print')).w_label_print(),
+  );
   // The main page's "今日" tab is the sales overview, built with the page's key.
   todayTab.build = async (key) => {
     const overview = new (await import('./app_report/w_repo_xsgk')).w_repo_xsgk({ key });

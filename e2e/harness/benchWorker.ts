@@ -24,6 +24,14 @@ startSqliteWorker({
   ping: () => null,
   // The names of the files in the database pool, for the clean-up test.
   poolFileNames: (ctx) => ctx.pool.getFileNames(),
+  // Overwrites catalog copies of the storage with a file that only begins like a database.
+  async damageCatalog(ctx, payload) {
+    const bytes = new Uint8Array(4096).fill(0x5a);
+    bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+    bytes.set([0x10, 0x00, 1, 1], 16);
+    for (const name of payload as string[]) await ctx.pool.importDb(name, bytes);
+    return null;
+  },
   // A pool file that no catalog entry names, as a download leaves it when the app dies before the switch.
   makeStrayPoolFile: (ctx) => {
     new ctx.pool.OpfsSAHPoolDb('/f-stray.db').close();

@@ -69,8 +69,11 @@ export async function openShell(
     prefs?: Record<string, string>;
     clock?: boolean | Date | 'paused';
     onPage?: (page: Page) => void;
-    /** The shell harness page (the app plus a test-registered window) instead of the app itself. */
-    harness?: boolean;
+    /**
+     * The shell harness page (the app plus a test-registered window) instead of
+     * the app itself, or the harness page of that name (e2e/harness/<name>.html).
+     */
+    harness?: boolean | string;
   } = {},
 ): Promise<Page> {
   const page = await context.newPage();
@@ -82,7 +85,8 @@ export async function openShell(
     CurrentSupermarket: JSON.stringify(account),
     ...options.prefs,
   };
-  await page.goto(options.harness ? appUrl() + 'e2e/harness/shell.html' : appUrl());
+  const harness = options.harness === true ? 'shell' : options.harness;
+  await page.goto(harness ? appUrl() + `e2e/harness/${harness}.html` : appUrl());
   await page.evaluate(
     (entries) => {
       for (const [k, v] of entries) localStorage.setItem(k, v);

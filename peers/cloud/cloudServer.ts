@@ -5,6 +5,7 @@ import { addControlPaths } from '../control';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import type { StoreSession } from '../store/procedures';
+import { PictureService, addPictureRoutes } from './pictures';
 
 export interface CloudStore {
   code: string;
@@ -95,6 +96,8 @@ export class CloudPeer extends PeerServer {
   onSession: (session: StoreSession) => void = () => {};
   /** The scenario last seeded ("sparseAuthen": logins answer with the token and the user id only). */
   scenario = 'default';
+  /** The commodity pictures of the picture service. */
+  readonly pictures = new PictureService();
   private tokenCount = 0;
 
   constructor() {
@@ -107,6 +110,7 @@ export class CloudPeer extends PeerServer {
     this.sessions.clear();
     for (const session of this.data.sessions) this.sessions.set(session.token, session);
     this.deviceScripts.clear();
+    this.pictures.reset();
   }
 
   /**
@@ -268,6 +272,7 @@ export function createCloudServer(): CloudPeer {
     peer.scriptDevice(devid, path, reply, times ?? 1);
     sendJson(res, 200, { ok: true });
   });
+  addPictureRoutes(peer, peer.pictures);
   peer.on('POST', /^\/vok\//, async (req, res) => {
     const body = jsonBody(req);
     if (!body) return sendText(res, 400, '请求体必须是 JSON 对象 (application/json)');

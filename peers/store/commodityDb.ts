@@ -392,8 +392,29 @@ export function writeCommodityDb(
   file: string,
   corpid: string,
   organ: string,
-  { sizeBytes, today = localDate() }: CommodityDbRequest,
+  request: CommodityDbRequest,
 ): void {
+  for (const _ of writeSteps(file, corpid, organ, request)) {
+    // all at once
+  }
+}
+
+/** The same, giving the event loop a turn between batches, so a peer keeps answering while it writes. */
+export async function writeCommodityDbYielding(
+  file: string,
+  corpid: string,
+  organ: string,
+  request: CommodityDbRequest,
+): Promise<void> {
+  for (const _ of writeSteps(file, corpid, organ, request)) await new Promise((r) => setImmediate(r));
+}
+
+function* writeSteps(
+  file: string,
+  corpid: string,
+  organ: string,
+  { sizeBytes, today = localDate() }: CommodityDbRequest,
+): Generator<void> {
   const day = new Date(`${today}T00:00:00`);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(today) || Number.isNaN(day.getTime()))
     throw new Error('today must be a date as yyyy-MM-dd: ' + today);
@@ -443,7 +464,10 @@ export function writeCommodityDb(
       for (let k = 0; k < count; k++, next++) add(generatedCommodity(next), next);
     });
     batch(20);
-    while (Number(db.pragma('page_count', { simple: true })) * pageSize < sizeBytes) batch(2000);
+    while (Number(db.pragma('page_count', { simple: true })) * pageSize < sizeBytes) {
+      yield;
+      batch(250);
+    }
   } finally {
     db.close();
   }
@@ -455,8 +479,10 @@ export function writeCommodityDb(
  */
 export class CommodityDatabases {
   private folder: string | null = null;
+  /** Files being written, so requests that come meanwhile wait for the same file. */
+  private readonly writing = new Map<string, Promise<string>>();
 
-  fileFor(corpid: string, organ: string, request: CommodityDbRequest): string {
+  async fileFor(corpid: string, organ: string, request: CommodityDbRequest): Promise<string> {
     if (this.folder === null) {
       const folder = mkdtempSync(path.join(os.tmpdir(), 'tolva-store-db-'));
       this.folder = folder;
@@ -466,11 +492,19 @@ export class CommodityDatabases {
     const name = `${safe(corpid)}-${safe(organ)}-${request.sizeBytes}-${safe(today)}.sdb`;
     const file = path.join(this.folder, name);
     if (existsSync(file)) return file;
-    const staging = file + '.part';
-    rmSync(staging, { force: true });
-    writeCommodityDb(staging, corpid, organ, { ...request, today });
-    renameSync(staging, file);
-    return file;
+    let written = this.writing.get(file);
+    if (!written) {
+      const staging = file + '.part';
+      rmSync(staging, { force: true });
+      written = writeCommodityDbYielding(staging, corpid, organ, { ...request, today })
+        .then(() => {
+          renameSync(staging, file);
+          return file;
+        })
+        .finally(() => this.writing.delete(file));
+      this.writing.set(file, written);
+    }
+    return written;
   }
 
   size(file: string): number {

@@ -141,7 +141,8 @@ export class StoreDownloads {
       return;
     }
     if (s.mode === 'html') return sendText(res, 200, ERROR_PAGE, 'text/html; charset=utf-8');
-    const file = this.databases.fileFor(corpid, organ, { sizeBytes: s.sizeBytes, today: s.today });
+    const file = await this.databases.fileFor(corpid, organ, { sizeBytes: s.sizeBytes, today: s.today });
+    if (res.destroyed) return;
     if (s.gzip) return this.sendGzip(res, file);
     const size = this.databases.size(file);
     const headers: Record<string, string | number> = {

@@ -2,6 +2,7 @@ import type { DataRecord } from '../../src/toolkit/record';
 import type { OfflineUploads } from './offlineUpload';
 import { billPlatformApi, billProcedures, billUpload } from './bills';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
+import { commodityLookupRows } from './commodityLookup';
 
 /** A token the store server accepts, with the identity it stands for. */
 export interface StoreSession {
@@ -111,6 +112,8 @@ export const storeProcedures: Record<string, Procedure> = {
     // Rows seeded for a window win over the demo data.
     const seeded = seededRows(data.platformApi, parm['window']);
     if (seeded) return ok({ Result: seeded });
+    const commodities = commodityLookupRows(parm);
+    if (commodities) return ok({ Result: commodities });
     const storeName = (code: string) =>
       field(data.lookupLists['d_dddw_sys_organ'].find((row) => field(row, 'code') === code) ?? {}, 'name') ||
       code;

@@ -8,6 +8,7 @@ import type { DataRecord } from '../../src/toolkit/record';
 import { storeProcedures, type StoreFixture, type StoreSession } from './procedures';
 import { addOfflineUploadRoutes, OfflineUploads } from './offlineUpload';
 import { addReportScriptRoutes, reportCondition, ReportScripts } from './reportScripts';
+import { LABEL_PRINT_ITEM, LabelPrintLog, addLabelPrintRoutes } from './labelPrints';
 
 const PREFIX = '/Server/Token/';
 
@@ -22,6 +23,8 @@ export class StorePeer extends PeerServer {
   readonly offlineUploads = new OfflineUploads();
   /** Scripted answers to report queries, per operator. */
   readonly reports = new ReportScripts();
+  /** The discount label print logs received, and their scripted refusals. */
+  readonly labelPrints = new LabelPrintLog();
 
   constructor() {
     super('store');
@@ -39,6 +42,7 @@ export class StorePeer extends PeerServer {
     this.uploads.length = 0;
     this.offlineUploads.reset();
     this.reports.reset();
+    this.labelPrints.reset();
   }
 
   /** The session of a request, or a text saying why the request is refused. */
@@ -64,6 +68,14 @@ function protocolError(req: PeerRequest, proc: string): string | null {
   return null;
 }
 
+function parsedData(text: unknown): unknown {
+  try {
+    return JSON.parse(String(text));
+  } catch {
+    return undefined;
+  }
+}
+
 export function createStoreServer(): StorePeer {
   const peer = new StorePeer();
   const downloads = addDownloadRoutes(peer, {
@@ -78,6 +90,7 @@ export function createStoreServer(): StorePeer {
   addBillRoutes(peer, () => peer.data);
   addHoldPaths(peer, holds);
   addReportScriptRoutes(peer, peer.reports);
+  addLabelPrintRoutes(peer, peer.labelPrints);
   peer.on('GET', '/__peer/uploads', (_req, res) => sendJson(res, 200, peer.uploads));
   addOfflineUploadRoutes(peer, peer.offlineUploads);
   peer.on('POST', /^\/Server\/Token\//, async (req, res) => {
@@ -103,8 +116,13 @@ export function createStoreServer(): StorePeer {
         { operator: req.headers['operator'] ?? '', token: session.token },
         condition,
       ));
+    const labelPrint =
+      proc === 'UpdataToServer' && body['item'] === LABEL_PRINT_ITEM
+        ? peer.labelPrints.answer(parsedData(body['data']), session, req.headers['operator'] ?? '')
+        : null;
     const reply =
       scripted ||
+      labelPrint ||
       (await procedure({
         body,
         session,

@@ -4,7 +4,7 @@ import { n_httpobject } from '../xapi/n_httpobject';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { SUPPLIER_EDITION, isSupplierEdition } from '../vocabulary';
-import { setRecordKey } from '../xapi/records';
+import { parseReplyJson, setRecordKey } from '../xapi/records';
 
 export const CLOUD_PATHS = {
   GetServiceList: '/vok/user/GetServiceList',
@@ -30,7 +30,7 @@ export class CloudReplyFormatError extends Error {
 export function decodeCloudReply(text: string): DataRecord {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseReplyJson(text);
   } catch (error) {
     throw new CloudReplyFormatError(error instanceof Error ? error.message : String(error));
   }

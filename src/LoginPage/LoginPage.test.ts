@@ -164,6 +164,19 @@ describe('customer and store choice', () => {
       .toEqual(['101', '便利一号店', '[101]便利一号店']);
   });
 
+  it("the store chooser opened while a new customer's stores are on their way shows those stores", async () => {
+    globals.CurrentSupermarket = demoAccount();
+    const state = await openLogin();
+    peers.cloud.script('/vok/user/GetOrganList', {
+      delayMs: 300,
+      body: JSON.stringify({ ReturnCode: 'OK', list: [{ code: '101', organ_name: '便利一号店' }] }),
+    });
+    state._applyCustomer({ code: '1002', organ_name: '演示便利店' });
+    state.LoginPage_Tapped(state.context, 'organ');
+    await expect.poll(() => top()).toBeInstanceOf(w_basic_choose);
+    expect((top() as w_basic_choose).data.map((r) => r['code'])).toEqual(['101']);
+  });
+
   it('choosing the pre-filled current customer keeps its name', async () => {
     globals.CurrentSupermarket = demoAccount();
     const state = await openLogin();

@@ -147,6 +147,8 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
   obscurePassword = true;
   loading = false;
   versionText = '';
+  /** The store list of the customer just chosen, while it is on its way. */
+  private _storeListLoad: Promise<void> | null = null;
 
   override initState(): void {
     super.initState();
@@ -224,15 +226,20 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       });
       return;
     }
-    const rows = hasAccount ? (lookupLists.d_dddw_sys_organ ?? []) : [];
-    void context.navigator.push<DataRecord>(new w_basic_choose(rows)).then((row) => {
-      if (!isRecord(row)) return;
-      this.setState(() => {
-        account['organ'] = row['code'];
-        account['organName'] = row['name'];
-        this.storeController.text = this.widget.getDisplayValue('organ', asText(row['code']));
+    const openStoreChooser = (): void => {
+      const rows = hasAccount ? (lookupLists.d_dddw_sys_organ ?? []) : [];
+      void context.navigator.push<DataRecord>(new w_basic_choose(rows)).then((row) => {
+        if (!isRecord(row)) return;
+        this.setState(() => {
+          account['organ'] = row['code'];
+          account['organName'] = row['name'];
+          this.storeController.text = this.widget.getDisplayValue('organ', asText(row['code']));
+        });
       });
-    });
+    };
+    // The chooser shows the list as it is when opened: a customer just chosen gets its own stores first.
+    if (this._storeListLoad) void this._storeListLoad.then(openStoreChooser);
+    else openStoreChooser();
   }
 
   _applyCustomer(row: DataRecord): void {
@@ -247,12 +254,16 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
       this.customerController.text = this.widget.getDisplayValue('corpid', asText(account['corpid']));
     });
     if (asText(account['corpid']) !== '') {
-      void this.GetServiceOrganList(account).then((list) => {
+      const load: Promise<void> = this.GetServiceOrganList(account).then((list) => {
+        // Only the list of the customer chosen last is kept.
+        if (this._storeListLoad !== load) return;
+        this._storeListLoad = null;
         this.setState(() => {
           for (const organ of list) organ['name'] = organ['organ_name'];
           lookupLists.d_dddw_sys_organ = [...list];
         });
       });
+      this._storeListLoad = load;
     }
   }
 

@@ -27,7 +27,8 @@ const realClock = { ...mainPageClock };
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
 let app: FakeAppService;
-let configReply: () => DataRecord | 'hang' | 'fail';
+/** The configuration reply: a record, its raw text, no answer or status 404. */
+let configReply: () => DataRecord | { text: string } | 'hang' | 'fail';
 let navigator: Navigator;
 
 const json = (value: unknown): HttpResponse => ({
@@ -41,6 +42,8 @@ function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
     const reply = configReply();
     if (reply === 'hang') return new Promise(() => {});
     if (reply === 'fail') return { status: 404, headers: {}, body: new Uint8Array() };
+    if (typeof reply['text'] === 'string')
+      return { ...json(null), body: new TextEncoder().encode(reply['text']) };
     return json(reply);
   }
   if (request.url.endsWith('/Server/Token/GetRunningInfo')) {
@@ -259,6 +262,29 @@ describe('main page', () => {
     expect(globals.CurrentSupermarket).toEqual(before);
     expect(SYS.accessToken).toBe('tok-1');
     expect(debugLines().some((l) => l.startsWith('刷新应用配置失败: TypeError'))).toBe(true);
+  });
+
+  it('keeps a "__proto__" key of a refresh reply as a plain key of the account, which saves as before', async () => {
+    configReply = () => ({ text: '{"ReturnCode":"OK","__proto__":{"isAdmin":true},"CorpName":"新名"}' });
+    await showMainPage(manager());
+    await runTimeouts();
+    const account = globals.CurrentSupermarket;
+    expect(Object.getPrototypeOf(account)).toBe(Object.prototype);
+    expect((account as { isAdmin?: unknown }).isAdmin).toBeUndefined();
+    expect(Object.keys(account)).toContain('__proto__');
+    expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['CorpName']).toBe('新名');
+  });
+
+  it('refuses a refresh reply nested too deep; the account is unchanged and still saves', async () => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000);
+    configReply = () => ({ text: `{"ReturnCode":"OK","CorpName":"新名","extra":${deep}}` });
+    await showMainPage(manager());
+    const before = { ...globals.CurrentSupermarket };
+    await runTimeouts();
+    expect(globals.CurrentSupermarket).toEqual(before);
+    expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['organ']).toBe('001');
+    expect(debugLines().filter((l) => l.startsWith('刷新应用配置失败: '))).toHaveLength(1);
+    expect(debugLines().filter((l) => l.startsWith('保存数据失败'))).toEqual([]);
   });
 
   it('logs a failed refresh and keeps the account', async () => {

@@ -35,16 +35,20 @@ export async function refreshAppConfig(options: { timeout?: number } = {}): Prom
     if (!isRecord(reply)) throw new TypeError('应用配置的返回不是 JSON 对象');
     const current = globals.CurrentSupermarket;
     if (reply['ReturnCode'] === 'OK') {
+      // The printer and label template chosen on the phone stay as chosen.
+      const phoneSettings = SysAccount.phoneSettingsOf(current);
       // Tried on a copy first: a reply whose values have the wrong kinds is refused before the
       // account or the profile changes.
       const trial = mergeRecord(mergeRecord({}, current), reply);
       SysAccount.restoreTo(trial, snapshot);
+      mergeRecord(trial, phoneSettings);
       new sys_profile().init(trial);
       new HttpConection().init(trial);
       const menus = reply['app_menus'];
       if (Array.isArray(menus)) SYS.appMenus = menus.filter(isRecord).map((row) => ({ ...row }));
       mergeRecord(current, reply);
       SysAccount.restoreTo(current, snapshot);
+      mergeRecord(current, phoneSettings);
       SYS.init(current);
       zg.init(current);
       return true;

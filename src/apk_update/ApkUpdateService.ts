@@ -3,6 +3,7 @@ import { showMessageDialog } from '../toolkit/dialogs';
 import type { BuildContext } from '../toolkit/widget';
 import { appConfig } from '../config';
 import { platform } from '../platform';
+import { parseReplyJson } from '../xapi/records';
 import { downloadWithNotification } from './apk_update';
 
 /** A whole number written as digits only (an optional sign), as build numbers are. */
@@ -58,7 +59,7 @@ export class ApkUpdateService {
         url: `${appConfig.updateBaseUrl}/go/${encodeURIComponent(segment)}/apk/check`,
         method: 'GET',
       });
-      const body: unknown = JSON.parse(new TextDecoder().decode(reply.body));
+      const body = parseReplyJson(new TextDecoder().decode(reply.body));
       if (typeof body !== 'object' || body === null || Array.isArray(body))
         throw new TypeError('回复不是 JSON 对象');
       const record = body as Record<string, unknown>;

@@ -4,6 +4,7 @@ import { isRecord, type DataRecord } from '../toolkit/record';
 import { globals } from './globals';
 import { LOOKUP_LIST_NAMES, lookupLists } from '../wpfc/lookupLists';
 import { SysAccount } from '../base_component/SysAccount';
+import { checkNesting } from '../xapi/records';
 
 /** The keys whose records keep their password and token in the protected store. */
 const ACCOUNT_KEYS = ['CurrentSupermarket', 'ServiceList'] as const;
@@ -52,6 +53,7 @@ function withoutSecrets(record: unknown): unknown {
  */
 function encodeJson(value: unknown): string {
   if (value === undefined) throw new TypeError('没有可保存的值');
+  checkNesting(value);
   const check = (v: unknown): void => {
     if (v === undefined || v === null || typeof v === 'string' || typeof v === 'boolean') return;
     if (typeof v === 'number') return;

@@ -16,7 +16,7 @@ const PRIVACY_TITLE = '服务协议和隐私政策';
 
 /** The address of one agreement page on the maker's website (the host is a setting). */
 export function agreementUrl(path: string): string {
-  return appConfig.agreementHost.replace(/\/+$/, '') + path;
+  return appConfig.agreementHost + path;
 }
 
 /** Opens an address in the external browser when the platform can; otherwise nothing happens. */

@@ -3,6 +3,12 @@ import { mergeRecord } from '../xapi/records';
 import { MANAGER_EDITION, SUPPLIER_EDITION } from '../vocabulary';
 
 /** Tolerant readers and canonical writers of account records. */
+/** The account keys of the label printer settings, which the phone may choose for itself. */
+export const PHONE_SETTING_KEYS = ['printer', 'printer_mac', 'label_template'] as const;
+export type PhoneSettingKey = (typeof PHONE_SETTING_KEYS)[number];
+/** The account key that lists the printer settings chosen on the phone. */
+const PHONE_CHOICES = 'phone_choices';
+
 export class SysAccount {
   /**
    * The cleaned text of a value: trimmed, "" for none, blank, "null" and
@@ -198,6 +204,32 @@ export class SysAccount {
       if (value !== '' && value !== undefined && value !== null) target[key] = value;
     }
     SysAccount.applyTo(target);
+  }
+
+  /**
+   * Writes a printer setting chosen on the phone ("printer", "printer_mac"
+   * or "label_template") into an account record and marks it as the phone's
+   * own, so that a later configuration from the cloud does not replace it.
+   */
+  static choosePhoneSetting(record: DataRecord, key: PhoneSettingKey, value: string): void {
+    record[key] = value;
+    const chosen = new Set(SysAccount._phoneChoiceKeys(record));
+    chosen.add(key);
+    record[PHONE_CHOICES] = PHONE_SETTING_KEYS.filter((k) => chosen.has(k)).join(',');
+  }
+
+  /** The printer settings the phone chose, with their values, to put back after a merge. */
+  static phoneSettingsOf(record: DataRecord): DataRecord {
+    const kept: DataRecord = {};
+    for (const key of SysAccount._phoneChoiceKeys(record))
+      if (typeof record[key] === 'string') kept[key] = record[key];
+    if (Object.keys(kept).length > 0) kept[PHONE_CHOICES] = record[PHONE_CHOICES];
+    return kept;
+  }
+
+  static _phoneChoiceKeys(record: DataRecord): PhoneSettingKey[] {
+    const marked = typeof record[PHONE_CHOICES] === 'string' ? String(record[PHONE_CHOICES]).split(',') : [];
+    return PHONE_SETTING_KEYS.filter((key) => marked.includes(key));
   }
 
   /** Normalises `record` in place: holders of the same object see the change. */

@@ -13,6 +13,7 @@ import type { PackageInstaller } from './installer/port';
 import type { FileDownloader } from './fileDownload/port';
 import type { StreamDownloader } from './streamDownload/port';
 import type { CameraService } from './camera/port';
+import type { BluetoothPrinterChannel } from './bluetooth/port';
 import { preferencesStore } from './keyValue/preferences';
 import { webProtectedStore } from './protectedStore/web';
 import { deviceProtectedStore } from './protectedStore/device';
@@ -37,6 +38,8 @@ import { fetchStreamDownloader } from './streamDownload/web';
 import { nativeStreamDownloader } from './streamDownload/device';
 import { webCamera } from './camera/web';
 import { deviceCamera } from './camera/device';
+import { webBluetoothChannel } from './bluetooth/web';
+import { deviceBluetoothChannel } from './bluetooth/device';
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -54,6 +57,7 @@ export interface Platform {
   fileDownload: FileDownloader;
   streamDownload: StreamDownloader;
   camera: CameraService;
+  bluetooth: BluetoothPrinterChannel;
 }
 
 function defaultPlatform(): Platform {
@@ -74,6 +78,7 @@ function defaultPlatform(): Platform {
     fileDownload: device ? deviceFileDownloader : webFileDownloader,
     streamDownload: device ? nativeStreamDownloader : fetchStreamDownloader,
     camera: device ? deviceCamera : webCamera,
+    bluetooth: device ? deviceBluetoothChannel : webBluetoothChannel,
   };
 }
 

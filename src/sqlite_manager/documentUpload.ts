@@ -3,6 +3,7 @@ import { isRecord, type DataRecord } from '../toolkit/record';
 import { asText } from '../vocabulary';
 import type { HttpConection } from '../xapi/HttpConection';
 import type { xSQLite } from '../xapi/xSQLite';
+import { parseReplyJson } from '../xapi/records';
 import { DATACHANGE_CHI, DATACHANGE_FATH } from './documentDatabase';
 
 /**
@@ -25,7 +26,7 @@ export type UploadGateway = Pick<HttpConection, 'UpdataToServer' | 'url' | 'port
 export function readUploadReply(reply: string | null | undefined): void {
   const text = reply ?? '';
   if (text === '') throw new Exception('接收返回结果失败,返回结果为空!');
-  const value: unknown = JSON.parse(text);
+  const value = parseReplyJson(text);
   if (!Array.isArray(value)) throw new TypeError('返回结果不是列表: ' + text.slice(0, 200));
   if (!value.every(isRecord)) throw new TypeError('返回结果的元素不是 JSON 对象');
   if (value.length === 0) throw new Exception('返回结果解析失败!');

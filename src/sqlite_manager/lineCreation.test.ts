@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineFilesPerTest, writeCommodityDatabase } from '../../test/support/offlineFiles';
 import type { DataRecord } from '../toolkit/record';
 import { getProviderDisplay, lookupLists } from '../wpfc/lookupLists';
+import { ListMapExtension } from '../xapi/ListMapExtension';
 import { commodityDb, documentDb } from './databases';
-import { openOfflineDatabases } from './documentDatabase';
-import { lookUpAndAddLine, type LineEntryWindow } from './lineCreation';
+import { LINE_INSERT_COLUMNS, liveAndCopy, openOfflineDatabases } from './documentDatabase';
+import { LineWrites, lookUpAndAddLine, type LineEntryWindow } from './lineCreation';
 
 const files = offlineFilesPerTest();
 
@@ -70,6 +71,10 @@ interface TestWindow extends LineEntryWindow {
 }
 
 function entry(command: string, extra: Partial<LineEntryWindow> = {}): TestWindow {
+  const writes = new LineWrites(
+    () => documentDb,
+    (e) => void win.failures.push(e),
+  );
   const win: TestWindow = {
     bf: {
       command,
@@ -99,7 +104,7 @@ function entry(command: string, extra: Partial<LineEntryWindow> = {}): TestWindo
     getProviderDisplay: (code) => getProviderDisplay(code, String(win.bf['provider_name'] ?? '')),
     focusQuantity: () => void win.focused++,
     refresh: () => {},
-    reportWriteFailure: (e) => void win.failures.push(e),
+    queueLineWrite: (statements) => writes.add(statements, false),
     ...extra,
   };
   return win;
@@ -255,5 +260,45 @@ describe('line writes that fail', () => {
     await expect.poll(() => win.failures.length).toBe(1);
     expect(String(win.failures[0])).toMatch(/DATACHANGE_CHI_BAK/);
     expect((await stored('DATACHANGE_CHI'))!.map((l) => l['code'])).toEqual(['1001']);
+  });
+});
+
+describe('held line writes', () => {
+  const group = (id: string, lineNo: number, code: string) =>
+    liveAndCopy('line', (t) =>
+      ListMapExtension.to_sql({ id, line_no: lineNo, code }, t, LINE_INSERT_COLUMNS),
+    );
+
+  it('store held lines in one transaction, and line by line when that fails', async () => {
+    const failures: unknown[] = [];
+    const writes = new LineWrites(
+      () => documentDb,
+      (e) => void failures.push(e),
+    );
+    const transactions = vi.spyOn(documentDb!, 'ExecuteInTransaction');
+    writes.add(group('D1', 1, 'A'), true);
+    writes.add(group('D1', 2, 'B'), true);
+    expect(writes.heldLines).toBe(2);
+    // A line without a code cannot be stored (CODE is not null).
+    writes.add(
+      liveAndCopy('line', (t) => ListMapExtension.to_sql({ id: 'D1', line_no: 3 }, t, LINE_INSERT_COLUMNS)),
+      true,
+    );
+    writes.add(group('D1', 4, 'D'), false);
+    await expect.poll(() => failures.length).toBe(1);
+    expect(String(failures[0])).toMatch(/NOT NULL/);
+    expect((await stored('DATACHANGE_CHI'))!.map((l) => l['line_no'])).toEqual([1, 2, 4]);
+    expect((await stored('DATACHANGE_CHI_BAK'))!.map((l) => l['line_no'])).toEqual([1, 2, 4]);
+    // One merged try, then each of the four alone.
+    expect(transactions).toHaveBeenCalledTimes(5);
+  });
+
+  it('send at the latest after fifty lines while scans keep waiting', () => {
+    const writes = new LineWrites(
+      () => documentDb,
+      () => {},
+    );
+    for (let n = 1; n <= LineWrites.MAX_HELD; n++) writes.add(group('D1', n, 'A'), true);
+    expect(writes.heldLines).toBe(0);
   });
 });

@@ -39,8 +39,50 @@ export interface LineEntryWindow {
   /** Moves the focus to the quantity field after the next frame. */
   focusQuantity(): void;
   refresh(): void;
-  /** A line write that nobody waits for has failed. */
-  reportWriteFailure(error: unknown): void;
+  /** Stores a later line (its live and copy inserts); the look-up does not wait for it. */
+  queueLineWrite(statements: Statement[]): void;
+}
+
+/**
+ * The later lines of a line entry, on their way to the document database.
+ * While scans wait to be looked up, their lines are held and then stored
+ * together in one transaction: each flush of the database file costs the one
+ * database worker that the look-ups also need, so a burst of scans pays for
+ * one flush instead of one per line. With no scan waiting a line goes at once.
+ * A merged write that fails is retried line by line, so one bad line costs
+ * no other; each failure is reported.
+ */
+export class LineWrites {
+  /** Held at most this many lines, also while scans keep waiting. */
+  static readonly MAX_HELD = 50;
+  private held: Statement[][] = [];
+
+  constructor(
+    private readonly db: () => xSQLite | null,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+
+  get heldLines(): number {
+    return this.held.length;
+  }
+
+  /** Holds a line's statements; `more` says whether further scans are waiting. */
+  add(statements: Statement[], more: boolean): void {
+    this.held.push(statements);
+    if (!more || this.held.length >= LineWrites.MAX_HELD) void this.flush();
+  }
+
+  /** Sends what is held (callers that write the same lines afterwards call it first, to keep the order). */
+  flush(): Promise<void> {
+    const groups = this.held;
+    this.held = [];
+    const db = this.db();
+    if (groups.length === 0 || !db) return Promise.resolve();
+    return db.ExecuteInTransaction(groups.flat()).catch(async (error: unknown) => {
+      if (groups.length === 1) return this.onFailure(error);
+      for (const group of groups) await db.ExecuteInTransaction(group).catch(this.onFailure);
+    });
+  }
 }
 
 /** Commands whose quantity field does not take the focus after a line is added. */
@@ -138,17 +180,16 @@ export async function lookUpAndAddLine(win: LineEntryWindow, text: string): Prom
   if (!mayViewCostPrice(win.sys.appMenus)) delete line['costprice'];
 
   if (command !== '查询') {
-    const written = win.documentDb?.ExecuteInTransaction(statements) ?? Promise.resolve();
     if (newDocument) {
       // Later lines of the page must never be stored without their header.
       try {
-        await written;
+        await win.documentDb!.ExecuteInTransaction(statements);
       } catch (error) {
         bf['id'] = '';
         delete bf['recdate'];
         throw error;
       }
-    } else written.catch((error: unknown) => win.reportWriteFailure(error));
+    } else win.queueLineWrite(statements);
     if (!NO_QUANTITY_FOCUS.has(command)) win.focusQuantity();
   }
   win.refresh();

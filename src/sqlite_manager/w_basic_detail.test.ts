@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeCommodityDb } from '../../peers/store/commodityDb';
 import { offlineFilesPerTest } from '../../test/support/offlineFiles';
 import { savedDataLoad } from '../app/savedData';
@@ -72,6 +72,23 @@ describe('the line entry page', () => {
       [6, '100003'],
       [7, '100004'],
     ]);
+  });
+
+  it('stores the lines of codes that came while others were being looked up together', async () => {
+    const win = page({ id: '', command: '盘点', corpid: '1001' });
+    await win.loadDone;
+    const transactions = vi.spyOn(documentDb!, 'ExecuteInTransaction');
+    const codes = ['100001', '6901234567908', '100003', '100006'];
+    await Promise.all(codes.map((c) => win.SearchButton_Click(c)));
+    await expect.poll(async () => (await stored('DATACHANGE_CHI_BAK')).length).toBe(4);
+    expect((await stored('DATACHANGE_CHI')).map((r) => r['code'])).toEqual([
+      '100001',
+      '100004',
+      '100003',
+      '100006',
+    ]);
+    // The first line with its header, then the three later lines at once.
+    expect(transactions).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -18,10 +18,10 @@ import { PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { W_wpfc_sheetState, w_wpfc_sheet } from '../wpfc/w_wpfc_sheet';
 import { fixedText, parseDecimal } from '../xapi/numbers';
 import { XjsonExtension } from '../xapi/XjsonExtension';
-import type { xSQLite } from '../xapi/xSQLite';
+import type { Statement, xSQLite } from '../xapi/xSQLite';
 import { commodityDb, documentDb, ensureCommodityDb, ensureDocumentDb } from './databases';
 import { DATACHANGE_CHI, liveAndCopy, openOfflineDatabases } from './documentDatabase';
-import { lookUpAndAddLine, type LineEntryWindow } from './lineCreation';
+import { LineWrites, lookUpAndAddLine, type LineEntryWindow } from './lineCreation';
 import { reportFailure } from './w_basic_fath';
 
 const TITLE = '商品详情';
@@ -97,6 +97,9 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
   loadDone: Promise<unknown> = Promise.resolve();
   /** Look-ups run one after another, in the order the codes came. */
   private lookups: Promise<void> = Promise.resolve();
+  /** Codes given but not yet being looked up. */
+  private waitingLookups = 0;
+  readonly lineWrites = new LineWrites(() => this.documentDb, reportFailure);
   /** Whether the code now being looked up was typed by a hardware scanner. */
   private scannerInput = false;
 
@@ -200,11 +203,17 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
   override SearchButton_Click(text: string, options: { scanner?: boolean } = {}): Promise<void> {
     if (text === '') return Promise.resolve();
     const cleaned = cleanSearchText(text);
+    this.waitingLookups += 1;
     const run = this.lookups.then(async () => {
       await this.loadDone.catch(() => undefined);
-      this.scannerInput = options.scanner === true;
-      await this.dataquery({ txtInput: cleaned });
-      this.refresh();
+      this.waitingLookups -= 1;
+      try {
+        this.scannerInput = options.scanner === true;
+        await this.dataquery({ txtInput: cleaned });
+        this.refresh();
+      } finally {
+        if (this.waitingLookups === 0) void this.lineWrites.flush();
+      }
     });
     this.lookups = run.catch(() => undefined);
     return run;
@@ -228,8 +237,9 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     requestAnimationFrame(() => this.quantityFocus.requestFocus());
   }
 
-  reportWriteFailure(error: unknown): void {
-    reportFailure(error);
+  /** A later line goes to the database at once, or with the next ones while scans wait to be looked up. */
+  queueLineWrite(statements: Statement[]): void {
+    this.lineWrites.add(statements, this.waitingLookups > 0);
   }
 
   /** Stores the line's quantity and dates in the line and its copy. */
@@ -238,6 +248,8 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     if (XjsonExtension.GetDecimal(line, 'line_no') < 1) throw new Exception('数据异常,请联系技术支持');
     const makedate = asText(line['makedate']);
     const expiry = XjsonExtension.GetString(line, 'validate') || XjsonExtension.GetString(line, 'expiredate');
+    // The line's insert goes first, should it still be held.
+    void this.lineWrites.flush();
     await this.documentDb?.ExecuteInTransaction(
       liveAndCopy('line', (t) => ({
         sql: `update ${t} set AMOUNT = ?, MAKEDATE = ?, EXPIREDATE = ? where ID = ? and LINE_NO = ?`,
@@ -254,6 +266,7 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     const line = this.currentLine;
     line['sum_cost'] =
       XjsonExtension.GetDecimal(line, 'amount') * XjsonExtension.GetDecimal(line, 'costprice');
+    void this.lineWrites.flush();
     const displayItem = this.command === '验收' ? '验收数量,合同进价,验收进价,金额,生产日期,有效期' : '数量';
     const edited = await context.navigator.push(
       new w_item_modify({ ...line }, { displayItem, documentDb: this.documentDb }),
@@ -393,6 +406,7 @@ export class _w_basic_detailState extends W_wpfc_sheetState<w_basic_detail> {
   }
 
   override dispose(): void {
+    void this.widget.lineWrites.flush();
     super.dispose();
     this.widget.quantityFocus.dispose();
     this.widget.searchFocus.dispose();

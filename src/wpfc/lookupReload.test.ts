@@ -90,4 +90,21 @@ describe('lookup list reload', () => {
     expect(kv.values.size).toBe(0);
     expect(debugLines()).toEqual(lines);
   });
+
+  it('keeps a "__proto__" key of a lookup row as a plain key, at every depth', async () => {
+    const reply = JSON.parse(
+      '{"ReturnCode":"OK","d_dddw_sys_organ":[{"Code":"001","__proto__":{"name":"假名","corpid":"ab1"},' +
+        '"Rows":[{"__PROTO__":{"polluted":true}}]}]}',
+    ) as DataRecord;
+    await reloadLookupLists(gateway(reply), '');
+    const [row] = lookupLists.d_dddw_sys_organ!;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.keys(row)).toEqual(['code', '__proto__', 'rows']);
+    expect([row['name'], row['corpid']]).toEqual([undefined, undefined]);
+    expect(({} as DataRecord)['polluted']).toBeUndefined();
+    expect(JSON.parse(kv.values.get('d_dddw_sys_organ') as string)[0]['__proto__']).toEqual({
+      name: '假名',
+      corpid: 'ab1',
+    });
+  });
 });

@@ -7,7 +7,7 @@ import { Exception } from '../toolkit/errors';
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { n_httpobject, toJsonText } from './n_httpobject';
 import { XjsonExtension } from './XjsonExtension';
-import { lowerCaseKeys, setRecordKey } from './records';
+import { lowerCaseKeys, parseReplyJson, setRecordKey } from './records';
 import { DEFAULT_STORE_PORT, MANAGER_EDITION, asText, isSupplierEdition } from '../vocabulary';
 
 function isNullText(text: string): boolean {
@@ -22,7 +22,7 @@ function textField(record: DataRecord, key: string): string {
 }
 
 function decodeObject(text: string): DataRecord {
-  const value: unknown = JSON.parse(text);
+  const value = parseReplyJson(text);
   if (!isRecord(value)) throw new TypeError('服务器回复不是 JSON 对象');
   return value;
 }
@@ -57,7 +57,7 @@ const UNKNOWN_FAILURE = '未知错误,请联系技术支持!';
  * "ReturnCode" other than "OK" is a refusal too; any other reply is accepted.
  */
 function uploadFailure(replyText: string): string | null {
-  const reply: unknown = JSON.parse(replyText);
+  const reply = parseReplyJson(replyText);
   if (Array.isArray(reply)) {
     for (const row of reply as unknown[]) {
       if (!isRecord(row)) throw new TypeError('回复的元素不是 JSON 对象');

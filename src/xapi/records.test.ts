@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DataRecord } from '../toolkit/record';
-import { lowerCaseKeys, lowerCaseKeysDeep, mergeRecord } from './records';
+import { MAX_NESTING, lowerCaseKeys, lowerCaseKeysDeep, mergeRecord, parseReplyJson } from './records';
 
 /** Rows as a server's JSON gives them: "__proto__" is then an own key like any other. */
 const parsed = (text: string) => JSON.parse(text) as DataRecord;
@@ -46,5 +46,20 @@ describe('records from a peer', () => {
     expect(account['access_token']).toBe('new');
     expect(Object.getPrototypeOf(account)).toBe(Object.prototype);
     expect((account as { isAdmin?: unknown }).isAdmin).toBeUndefined();
+  });
+});
+
+describe('reply nesting', () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth - 1) + '[1]' + '}'.repeat(depth - 1);
+
+  it.each([
+    ['as deep as allowed', nested(MAX_NESTING), true],
+    ['one level deeper', nested(MAX_NESTING + 1), false],
+    ['a hundred thousand lists deep', '['.repeat(100000) + ']'.repeat(100000), false],
+    ['a plain value', '"文本"', true],
+  ])('%s', (_name, text, accepted) => {
+    const parse = () => parseReplyJson(text);
+    if (accepted) expect(parse()).toEqual(JSON.parse(text));
+    else expect(parse).toThrow(new TypeError(`数据的嵌套超过 ${MAX_NESTING} 层`));
   });
 });

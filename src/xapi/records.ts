@@ -46,3 +46,32 @@ export function mergeRecord(target: DataRecord, source: DataRecord): DataRecord 
   for (const [key, value] of Object.entries(source)) setRecordKey(target, key, value);
   return target;
 }
+
+/**
+ * The deepest nesting of lists and records that a reply may have. Real
+ * replies are a few levels deep; a deeper one is refused as bad input, since
+ * writing it out again (a save of the account it was merged into) would
+ * overflow the stack.
+ */
+export const MAX_NESTING = 64;
+
+/** Throws a TypeError when `value` nests lists and records deeper than MAX_NESTING. */
+export function checkNesting(value: unknown): void {
+  // Walked with a list of its own, not by recursion, so a deep value cannot overflow the stack here.
+  const pending: Array<[unknown, number]> = [[value, 1]];
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > MAX_NESTING) throw new TypeError(`数据的嵌套超过 ${MAX_NESTING} 层`);
+    for (const inner of Array.isArray(v) ? v : Object.values(v)) {
+      if (inner !== null && typeof inner === 'object') pending.push([inner, depth + 1]);
+    }
+  }
+}
+
+/** The value of a reply's JSON text, refused (TypeError) when it nests deeper than MAX_NESTING. */
+export function parseReplyJson(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  checkNesting(value);
+  return value;
+}

@@ -23,4 +23,7 @@ export const deviceFileSource = {
     if (typeof result.data === 'string') return fromBase64(result.data);
     return new Uint8Array(await result.data.arrayBuffer());
   },
+  async size(path) {
+    return (await Filesystem.stat({ path })).size;
+  },
 } satisfies FileSource;

@@ -11,4 +11,7 @@ export class FakeFileSource implements FileSource {
     if (!bytes) throw new Error('no such file: ' + path);
     return bytes;
   }
+  async size(path: string) {
+    return (await this.read(path)).length;
+  }
 }

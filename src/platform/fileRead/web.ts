@@ -12,10 +12,14 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle> {
 /** The web camera and file inputs give their files as object URLs of this page. */
 const isObjectUrl = (path: string) => path.startsWith('blob:');
 
-async function readObjectUrl(url: string): Promise<Uint8Array> {
+async function objectUrlBlob(url: string): Promise<Blob> {
   const reply = await fetch(url);
   if (!reply.ok) throw new Error('文件不存在: ' + url);
-  return new Uint8Array(await reply.arrayBuffer());
+  return reply.blob();
+}
+
+async function readObjectUrl(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await objectUrlBlob(url)).arrayBuffer());
 }
 
 // The web has no native paths: files live in the origin's private file system,
@@ -34,5 +38,9 @@ export const webFileSource = {
     if (isObjectUrl(path)) return readObjectUrl(path);
     const file = await (await fileHandle(path)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  },
+  async size(path) {
+    if (isObjectUrl(path)) return (await objectUrlBlob(path)).size;
+    return (await (await fileHandle(path)).getFile()).size;
   },
 } satisfies FileSource;

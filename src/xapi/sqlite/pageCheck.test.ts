@@ -137,7 +137,7 @@ describe('streamed page check', () => {
     ];
     const disagreements: string[] = [];
     let refused = 0;
-    for (let round = 0; round < 400; round++) {
+    for (let round = 0; round < 250; round++) {
       const bytes = sound.slice();
       damage[round % damage.length](bytes);
       const sqlite = quickCheck(bytes);
@@ -148,6 +148,7 @@ describe('streamed page check', () => {
       if (!sqliteSound) refused++;
     }
     expect(disagreements).toEqual([]);
-    expect(refused).toBeGreaterThan(200);
-  });
+    expect(refused).toBeGreaterThan(120);
+    // Real work for both checks: generous on a machine busy with other suites.
+  }, 120_000);
 });

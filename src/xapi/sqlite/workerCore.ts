@@ -12,6 +12,7 @@ import {
 import type { CommitReport, DatabaseShape, QueryResult, SqlStatement, SqlValue } from './port';
 import { UNTRUSTED_SCHEMA, checkShape, damaged, quickCheck, schemaEntries } from './databaseCheck';
 import { PageCheck } from './pageCheck';
+import { CATALOG_FILES, StorageCatalog, poolNameFor } from './catalog';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -32,10 +33,11 @@ export type WorkerHandler = (ctx: WorkerContext, payload: unknown) => unknown;
 
 // The pool's OPFS folder; files in it belong to the VFS.
 const POOL_DIRECTORY = '.tolva-sqlite';
-const CATALOG = '/catalog.db';
 const STATEMENT_CACHE = 64;
 /** The longest a statement of the app may run before it is interrupted. */
 export const STATEMENT_TIME_LIMIT_MS = 5000;
+/** What a second tab hears when the first one holds the database storage. */
+export const STORAGE_HELD = '应用已在另一个标签页中打开，请关闭其他标签页后重试';
 export const STATEMENT_TIMED_OUT = `数据库语句运行超过 ${STATEMENT_TIME_LIMIT_MS / 1000} 秒，已中止`;
 // The deadline is checked every this many virtual-machine steps.
 const PROGRESS_STEPS = 4096;
@@ -119,11 +121,6 @@ function chunkQueue(): ChunkQueue {
   };
 }
 
-function randomName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * The database worker: one sqlite-wasm instance with the opfs-sahpool VFS for
  * every connection of the page. Requests arrive in batches and run strictly in
@@ -141,7 +138,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   let sqlite3!: Sqlite3;
   let pool!: PoolUtil;
-  let catalog!: PoolDb;
+  let catalog!: StorageCatalog;
   const connections = new Map<number, Connection>();
   const writers = new Map<number, Writer>();
   let nextConnection = 1;
@@ -151,24 +148,40 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   let interrupted = false;
 
   async function init(): Promise<void> {
-    sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
-    pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, initialCapacity: 12 });
+    sqlite3 ??= await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
+    try {
+      // A tab that found the storage held tries again once the other tab has let go
+      // (sqlite-wasm 3.50 reads this option; its types do not list it).
+      const options = { directory: POOL_DIRECTORY, initialCapacity: 12, forceReinitIfPreviouslyFailed: true };
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (e instanceof Error && e.name === 'NoModificationAllowedError') throw new Exception(STORAGE_HELD);
+      throw e;
+    }
     await ensureCapacity();
-    catalog = new pool.OpfsSAHPoolDb(CATALOG);
-    catalog.exec('pragma locking_mode=exclusive');
-    catalog.exec(
-      'create table if not exists files(logical text primary key, physical text not null);' +
-        'create table if not exists orphans(physical text primary key);',
-    );
+    catalog = StorageCatalog.open(pool, unlinkFile, isSoundFile, (line) => console.warn(line));
     // Files replaced or deleted while still open in an earlier session.
-    for (const physical of catalog.selectValues('select physical from orphans') as string[])
-      unlinkFile(physical);
-    catalog.exec('delete from orphans');
+    for (const physical of catalog.orphans()) unlinkFile(physical);
+    catalog.change([{ sql: 'delete from orphans' }]);
     // Files of downloads that never reached their commit (the app was closed meanwhile).
-    const known = new Set(catalog.selectValues('select physical from files') as string[]);
+    const known = new Set(catalog.physicalFiles());
+    const own = new Set<string>(CATALOG_FILES);
     for (const name of pool.getFileNames() as string[]) {
       const main = name.replace(/-journal$/, '');
-      if (name !== CATALOG && main !== CATALOG && !known.has(main)) pool.unlink(name);
+      if (!own.has(main) && !known.has(main)) pool.unlink(name);
+    }
+  }
+
+  // Whether a pool file is a whole database, for rebuilding a lost catalog.
+  function isSoundFile(physical: string): boolean {
+    let db: PoolDb | null = null;
+    try {
+      db = new pool.OpfsSAHPoolDb(physical);
+      return db.selectValue('pragma quick_check') === 'ok';
+    } catch {
+      return false;
+    } finally {
+      db?.close();
     }
   }
 
@@ -183,8 +196,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   }
 
   function physicalOf(logical: string): string | null {
-    const v = catalog.selectValue('select physical from files where logical = ?', [logical]);
-    return typeof v === 'string' ? v : null;
+    return catalog.physicalOf(logical);
   }
 
   function inUse(physical: string): boolean {
@@ -192,11 +204,18 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     return false;
   }
 
-  // A pool file nobody points at any more: gone now, or when its last connection closes.
-  function release(physical: string | null): void {
-    if (!physical) return;
-    if (inUse(physical)) catalog.exec({ sql: 'insert or ignore into orphans values (?)', bind: [physical] });
-    else unlinkFile(physical);
+  /**
+   * Changes the catalog so that nothing points at `physical` any more; the
+   * file goes at once, or when its last connection closes.
+   */
+  function changeAndRelease(statements: { sql: string; bind?: string[] }[], physical: string | null): void {
+    const held = physical !== null && inUse(physical);
+    catalog.change(
+      held
+        ? [...statements, { sql: 'insert or ignore into orphans values (?)', bind: [physical] }]
+        : statements,
+    );
+    if (physical !== null && !held) unlinkFile(physical);
   }
 
   function fileExists(physical: string | null): boolean {
@@ -307,8 +326,8 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     let physical = physicalOf(logical);
     let created = false;
     if (!physical) {
-      physical = `/f-${randomName()}.db`;
-      catalog.exec({ sql: 'insert into files values (?, ?)', bind: [logical, physical] });
+      physical = poolNameFor(logical);
+      catalog.change([{ sql: 'insert into files values (?, ?)', bind: [logical, physical] }]);
       created = true;
     }
     await ensureCapacity();
@@ -316,7 +335,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     try {
       db = new pool.OpfsSAHPoolDb(physical);
     } catch (e) {
-      if (created) catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
+      if (created) catalog.change([{ sql: 'delete from files where logical = ?', bind: [logical] }]);
       throw e;
     }
     db.exec(UNTRUSTED_SCHEMA);
@@ -350,10 +369,9 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const rest = sharing(c.physical, c);
     if (rest.length === 1) setLockingMode(rest[0], true);
     if (rest.length > 0) return;
-    const orphan = catalog.selectValue('select 1 from orphans where physical = ?', [c.physical]);
-    if (orphan !== undefined) {
+    if (catalog.isOrphan(c.physical)) {
+      catalog.change([{ sql: 'delete from orphans where physical = ?', bind: [c.physical] }]);
       unlinkFile(c.physical);
-      catalog.exec({ sql: 'delete from orphans where physical = ?', bind: [c.physical] });
     }
   }
 
@@ -368,10 +386,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     const logical = normalizeDbPath(path);
     const physical = physicalOf(logical);
     if (!physical) return;
-    catalog.transaction(() => {
-      catalog.exec({ sql: 'delete from files where logical = ?', bind: [logical] });
-      release(physical);
-    });
+    changeAndRelease([{ sql: 'delete from files where logical = ?', bind: [logical] }], physical);
   }
 
   function rename(from: string, to: string): void {
@@ -381,11 +396,13 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     if (!fileExists(physical)) throw new Exception('文件不存在: ' + src);
     if (src === dst) return;
     const replaced = physicalOf(dst);
-    catalog.transaction(() => {
-      catalog.exec({ sql: 'delete from files where logical = ?', bind: [dst] });
-      catalog.exec({ sql: 'update files set logical = ? where logical = ?', bind: [dst, src] });
-      release(replaced);
-    });
+    changeAndRelease(
+      [
+        { sql: 'delete from files where logical = ?', bind: [dst] },
+        { sql: 'update files set logical = ? where logical = ?', bind: [dst, src] },
+      ],
+      replaced,
+    );
   }
 
   // A download is imported straight into a fresh pool file while it arrives:
@@ -393,7 +410,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
   // points at the new file only after the commit's checks.
   async function writeBegin(path: string, shape: DatabaseShape | undefined): Promise<number> {
     const logical = normalizeDbPath(path);
-    const physical = `/f-${randomName()}.db`;
+    const physical = poolNameFor(logical);
     await ensureCapacity();
     // Claim the pool slot by name first, so nothing opened meanwhile can take it.
     new pool.OpfsSAHPoolDb(physical).close();
@@ -484,10 +501,10 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       throw new Exception(DAMAGED_DATABASE + ': ' + String((e as Error).message ?? e));
     }
     const old = physicalOf(w.logical);
-    catalog.transaction(() => {
-      catalog.exec({ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] });
-      release(old);
-    });
+    changeAndRelease(
+      [{ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] }],
+      old,
+    );
     return report;
   }
 
@@ -570,7 +587,13 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     return { name: 'Error', message: String(e) };
   }
 
-  const ready = init();
+  // The storage held by another tab is tried again with the next requests.
+  const start = (): Promise<void> =>
+    init().catch((e: unknown) => {
+      if (e instanceof Exception && e.message === STORAGE_HELD) ready = null;
+      throw e;
+    });
+  let ready: Promise<void> | null = start();
   const inbox: WorkerRequest[][] = [];
   let pumping = false;
 
@@ -579,6 +602,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     pumping = true;
     let initError: unknown = null;
     try {
+      ready ??= start();
       await ready;
     } catch (e) {
       initError = e;
