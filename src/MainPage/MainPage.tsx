@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import AssessmentIcon from '@mui/icons-material/Assessment';
@@ -46,35 +46,6 @@ function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable
 interface NavItem {
   label: string;
   icon: ReactNode;
-}
-
-/**
- * The tab pages, one over the other, only the current one shown; each keeps
- * its state while another is shown. The first draw builds the current page
- * alone; the others follow at once after it, as a transition (in slices), so
- * the first page reaches the screen without waiting for pages no one sees yet.
- */
-function TabStack({ pages, currentIndex }: { pages: Widget[]; currentIndex: number }): ReactNode {
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-      {pages.map((page, index) => (
-        <Box
-          key={index}
-          data-tab-index={index}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            display: index === currentIndex ? 'block' : 'none',
-          }}
-        >
-          {(allBuilt || index === currentIndex) && <StateHost widget={page} />}
-        </Box>
-      ))}
-    </Box>
-  );
 }
 
 /** The root window of a logged-in user: app bar, one page per tab, the periodic refresh. */
@@ -219,7 +190,22 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
             </Typography>
           </Toolbar>
         </AppBar>
-        <TabStack pages={this._pages} currentIndex={this.currentIndex} />
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {this._pages.map((page, index) => (
+            <Box
+              key={index}
+              data-tab-index={index}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                display: index === this.currentIndex ? 'block' : 'none',
+              }}
+            >
+              <StateHost widget={page} />
+            </Box>
+          ))}
+        </Box>
         <BottomNavigation
           showLabels
           value={this.currentIndex}

@@ -1,11 +1,4 @@
-import {
-  createContext,
-  startTransition,
-  useContext,
-  useLayoutEffect,
-  useReducer,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useLayoutEffect, useReducer, type ReactNode } from 'react';
 import type { Navigator, Route } from './navigator';
 import { State, Widget, type BuildContext } from './widget';
 
@@ -41,43 +34,6 @@ export function stateFor(widget: Widget, navigator: Navigator, route: Route | nu
     states.set(widget, state);
   }
   return state;
-}
-
-/** Events by which the user asks for something: what they change must show in the next frame. */
-const INPUT_EVENTS = new Set([
-  'click',
-  'input',
-  'change',
-  'keydown',
-  'keyup',
-  'keypress',
-  'pointerdown',
-  'pointerup',
-  'mousedown',
-  'mouseup',
-  'touchstart',
-  'touchend',
-  'focusin',
-  'focusout',
-  'focus',
-  'blur',
-  'submit',
-  'popstate',
-  'compositionend',
-]);
-
-/**
- * A redraw in answer to the user's input is drawn at once; one that no input
- * asked for (a reply, a timer, a module that finished loading) is a
- * transition, built in slices between which the browser takes input, so a
- * large page redrawn after a reply never blocks a tap on a slow phone.
- */
-export function redrawFor(dispatch: () => void): () => void {
-  return () => {
-    const event = typeof window === 'undefined' ? undefined : window.event;
-    if (event && INPUT_EVENTS.has(event.type)) dispatch();
-    else startTransition(dispatch);
-  };
 }
 
 const pendingDisposals = new Map<State, ReturnType<typeof setTimeout>>();
@@ -124,10 +80,10 @@ export function StateHost({ widget }: { widget: Widget }): ReactNode {
       clearTimeout(pending);
       pendingDisposals.delete(state);
     }
-    state._redraw = redrawFor(redraw);
+    state._redraw = redraw;
     if (state._dirty) {
       state._dirty = false;
-      state._redraw();
+      redraw();
     }
     return () => {
       state._redraw = null;

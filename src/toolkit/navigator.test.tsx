@@ -129,18 +129,4 @@ describe('navigator and page host', () => {
       expect(screen.getByRole('dialog', { name, hidden: true })).toBeTruthy();
     }
   });
-
-  it('draws a redraw that no input asked for (a reply) as well as one a tap asked for', async () => {
-    const navigator = new Navigator();
-    const page = new CountingPage('replied');
-    navigator.push(page);
-    render(<NavigatorView navigator={navigator} />);
-    await waitFor(() => expect(screen.getByText('replied:0')).toBeTruthy());
-    const state = stateOf(page) as CountingState;
-    // A reply's callback: no event is being handled.
-    await Promise.resolve().then(() => state.setState(() => state.count++));
-    await waitFor(() => expect(screen.getByText('replied:1')).toBeTruthy());
-    act(() => screen.getByText('replied:1').click());
-    expect(screen.getByText('replied:2')).toBeTruthy();
-  });
 });
