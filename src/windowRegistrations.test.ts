@@ -55,6 +55,13 @@ describe('the window registrations', () => {
       'w_repo_shopsale_db',
       'w_repo_xsgk',
       'w_repo_shopsale',
+      'w_repo_sellnow',
+      'w_repo_receiver',
+      'w_commodity_grid',
+      'w_repo_sortsale',
+      'w_repo_departsale',
+      'w_repo_provider_sale',
+      'ShopStock',
       'w_commodity_card',
       'w_label_print',
     ]);

@@ -149,6 +149,34 @@ export function registerWindows(): void {
     async () => new (await import('./app_report/w_repo_shopsale')).w_repo_shopsale(),
   );
   w_wpfc_master.registerWindow(
+    'w_repo_sellnow',
+    async () => new (await import('./app_report/w_repo_sellnow')).w_repo_sellnow(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_receiver',
+    async () => new (await import('./app_report/w_repo_receiver')).w_repo_receiver(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_commodity_grid',
+    async () => new (await import('./app_report/w_commodity_grid')).w_commodity_grid(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_sortsale',
+    async () => new (await import('./app_report/w_repo_sortsale')).w_repo_sortsale(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_departsale',
+    async () => new (await import('./app_report/w_repo_departsale')).w_repo_departsale(),
+  );
+  w_wpfc_master.registerWindow(
+    'w_repo_provider_sale',
+    async () => new (await import('./app_report/w_repo_provider_sale')).w_repo_provider_sale(),
+  );
+  w_wpfc_master.registerWindow(
+    'ShopStock',
+    async () => new (await import('./app_report/w_repo_shop_stock')).w_repo_shop_stock(),
+  );
+  w_wpfc_master.registerWindow(
     'w_commodity_card',
     async () => new (await import('./app_report/w_commodity_card')).w_commodity_card(),
   );

@@ -9,6 +9,8 @@ import { globals } from '../../src/app/globals';
 import { SYS } from '../../src/base_component/sys_profile';
 import { zg } from '../../src/xapi/HttpConection';
 import { w_wpfc_master } from '../../src/wpfc/w_wpfc_master';
+import { sheetStates } from '../../src/wpfc/currentSheetState';
+import type { DataRecord } from '../../src/toolkit/record';
 
 // main() is waiting for the saved settings here; the first page is chosen after them.
 firstPages.main = () => new (class extends Widget {})();
@@ -19,6 +21,12 @@ const harness = {
     SYS.init(globals.CurrentSupermarket);
     zg.init(globals.CurrentSupermarket);
     void w_wpfc_master.openWindow(name, title);
+  },
+  /** For the benchmark: every line of the open bill counts as changed, as if each had been edited. */
+  markAllLinesChanged(): number {
+    const lines = (sheetStates.currentSheetState?.widget as { data?: DataRecord[] } | undefined)?.data ?? [];
+    for (const line of lines) line['RowStatus'] = 'modified';
+    return lines.length;
   },
 };
 

@@ -32,9 +32,14 @@ export async function openReportsApp(
   return { page, token: String(account['access_token']) };
 }
 
-/** Opens a report from its tile on the "业务" tab and waits for its window. */
-export async function openReport(page: Page, tile: string, className: string): Promise<Locator> {
-  await openTab(page, '业务');
+/** Opens a report from its tile on the "业务" tab (or another) and waits for its window. */
+export async function openReport(
+  page: Page,
+  tile: string,
+  className: string,
+  tab = '业务',
+): Promise<Locator> {
+  await openTab(page, tab);
   await page.getByRole('button', { name: tile, exact: true }).click();
   const window = page.getByTestId(className);
   await window.waitFor();
@@ -60,6 +65,19 @@ export async function reportQueries(token: string, window?: string): Promise<Log
     else if (proc === 'GetApplicationResult') queries.push({ proc, condition: body });
   }
   return window === undefined ? queries : queries.filter((q) => q.condition['window'] === window);
+}
+
+/** The "GetRunningInfo" requests of one login with the item "parent" (category levels and paths), oldest first. */
+export async function categoryRequests(token: string): Promise<Record<string, unknown>[]> {
+  const log = await peerLog(peerUrls().store);
+  return log
+    .filter(
+      (entry) =>
+        entry.path === '/Server/Token/GetRunningInfo' &&
+        (entry.headers['authorization'] ?? '').endsWith(';token=' + token),
+    )
+    .map((entry) => (entry.json ?? {}) as Record<string, unknown>)
+    .filter((body) => body['item'] === 'parent');
 }
 
 /** The last report query of a window, when there is one. */
@@ -99,6 +117,21 @@ export async function rowTexts(scope: Locator): Promise<string[][]> {
         Array.from(row.querySelectorAll('[role=cell]')).map((cell) => (cell.textContent ?? '').trim()),
       ),
     );
+}
+
+/** The shown value of a summary figure of the window ("总金额" and the like). */
+export const summaryValue = async (scope: Locator, title: string) =>
+  (
+    (await scope
+      .getByTestId('summary-' + title)
+      .locator('p')
+      .first()
+      .textContent()) ?? ''
+  ).trim();
+
+/** Waits until the local store holds the category list, which the main page's first refresh saves. */
+export async function categoriesSaved(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.d_dddw_comm_sort') !== null);
 }
 
 /** Taps a date chip of the window. */

@@ -3,6 +3,7 @@ import { sendJson, type PeerServer } from '../core';
 import { loadFixture } from '../fixtures';
 import type { DataRecord } from '../../src/toolkit/record';
 import type { ProcedureCall, ProcedureReply, StoreFixture } from './procedures';
+import { failed, isRow, ok, parseText, text } from './replies';
 
 /** One bill as the store server keeps it: its header, its lines and its per-store allocation rows. */
 export interface StoredBill {
@@ -62,18 +63,7 @@ const fixture = loadFixture<BillFixture>('store-bills.json');
 // Books belong to one fixture load, so a scenario reset (a new fixture object) starts them afresh.
 const booksByData = new WeakMap<StoreFixture, Map<string, BillBook>>();
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const isRow = (v: unknown): v is DataRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 const copy = <T>(value: T): T => structuredClone(value);
-
-function parseJson(value: unknown): unknown {
-  if (typeof value !== 'string') return undefined;
-  try {
-    return JSON.parse(value) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The demo bills dated from `firstDay` (the list's end date when a list query made the book). */
 function demoBills(firstDay: Date): StoredBill[] {
@@ -125,13 +115,6 @@ async function scripted(book: BillBook, action: BillAction): Promise<ProcedureRe
   return null;
 }
 
-const ok = (extra: DataRecord = {}): ProcedureReply => ({
-  json: { ReturnCode: 'OK', ErrorMessage: '', ...extra },
-});
-const failed = (message: string): ProcedureReply => ({
-  json: { ReturnCode: 'Error', ErrorMessage: message },
-});
-
 function findBill(book: BillBook, id: string): StoredBill | undefined {
   return book.bills.find((bill) => text(bill.header['id']) === id);
 }
@@ -165,7 +148,7 @@ function listBills(book: BillBook, parm: DataRecord): ProcedureReply {
  * "GetBillCommodityList") or a bill list query. Null for any other query.
  */
 export async function billPlatformApi(call: ProcedureCall): Promise<ProcedureReply | null> {
-  const parm = parseJson(call.body['parm']);
+  const parm = parseText(call.body['parm']);
   const func = text(call.body['Func']);
   if (func === 'GetBillCommodityList') {
     const book = bookOf(call.data, operatorOf(call));
@@ -288,7 +271,7 @@ export async function billUpload(call: ProcedureCall): Promise<ProcedureReply | 
   const book = bookOf(call.data, operatorOf(call));
   const reply = await scripted(book, item);
   if (reply) return reply;
-  const data = parseJson(call.body['data']);
+  const data = parseText(call.body['data']);
   if (!Array.isArray(data)) return { json: [{ ReturnCode: 'Error', errmsg: '上传数据不是列表' }] };
   const elements = data.filter(isRow);
   return item === '保存票据' ? saveBills(book, elements) : verifyBills(book, elements);

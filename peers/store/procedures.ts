@@ -1,7 +1,9 @@
 import type { DataRecord } from '../../src/toolkit/record';
 import type { OfflineUploads } from './offlineUpload';
 import { billPlatformApi, billProcedures, billUpload } from './bills';
+import { failed, isRow, ok, parseText, text } from './replies';
 import { applicationReportRows, platformReportRows, ReportRefusal } from './reportProcedures';
+import { categoryLevels, categoryPath } from './categoryTree';
 import { commodityLookupRows } from './commodityLookup';
 
 /** A token the store server accepts, with the identity it stands for. */
@@ -41,28 +43,6 @@ export type ProcedureReply = { json: unknown } | { status: number; text: string 
 
 export type Procedure = (call: ProcedureCall) => ProcedureReply | Promise<ProcedureReply>;
 
-const ok = (extra: DataRecord = {}): ProcedureReply => ({
-  json: { ReturnCode: 'OK', ErrorMessage: '', ...extra },
-});
-const failed = (message: string): ProcedureReply => ({
-  json: { ReturnCode: 'Error', ErrorMessage: message },
-});
-
-function parseText(value: unknown): unknown {
-  if (typeof value !== 'string') return undefined;
-  try {
-    return JSON.parse(value) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-const isRow = (v: unknown): v is DataRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** A commodity's field read case-insensitively (the fixture mixes key cases as real servers do). */
 function field(row: DataRecord, key: string): string {
   const k = Object.keys(row).find((name) => name.toLowerCase() === key);
@@ -96,6 +76,17 @@ function matchCommodities(data: StoreFixture, query: DataRecord): DataRecord[] {
       field(c, 'code') === barcode ||
       (input !== '' && field(c, 'name').includes(input)),
   );
+}
+
+/** The category levels ({"item": "parent"}), or the path of the body's "sort" when it names one. */
+function categoryReply(body: DataRecord, categories: DataRecord[]): ProcedureReply {
+  if (!('sort' in body)) return ok({ grade: categoryLevels(categories) });
+  try {
+    return ok(categoryPath(categories, body['sort']));
+  } catch (error) {
+    if (error instanceof ReportRefusal) return failed(error.message);
+    throw error;
+  }
 }
 
 /**
@@ -143,6 +134,7 @@ export const storeProcedures: Record<string, Procedure> = {
 
   GetRunningInfo({ body, data }) {
     const item = text(body['item']);
+    if (item === 'parent') return categoryReply(body, data.lookupLists['d_dddw_comm_sort'] ?? []);
     if (item !== 'dddw') return failed('不支持的项目: ' + item);
     return ok({ ...data.lookupLists });
   },

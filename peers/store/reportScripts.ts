@@ -26,6 +26,8 @@ export interface ReportScript {
   result?: unknown;
   /** Answer this many generated commodity sales rows (benchmarks). */
   generateRows?: number;
+  /** Answer this whole reply (the category levels and paths of "GetRunningInfo", for instance). */
+  reply?: DataRecord;
 }
 
 interface Pending {
@@ -120,6 +122,7 @@ export class ReportScripts {
       return {
         json: { ReturnCode: 'OK', ErrorMessage: '', Result: generatedSalesRows(script.generateRows) },
       };
+    if (script.reply !== undefined) return { json: script.reply };
     if (script.rows !== undefined)
       return { json: { ReturnCode: 'OK', ErrorMessage: '', Result: script.rows } };
     if ('result' in script) return { json: { ReturnCode: 'OK', ErrorMessage: '', Result: script.result } };
@@ -146,9 +149,14 @@ export function generatedSalesRows(count: number): DataRecord[] {
   return rows;
 }
 
-/** The condition map of a report query: the "parm" text of "GetPlatformAPIJson", else the body itself. */
+/**
+ * The condition map of a report query: the "parm" text of "GetPlatformAPIJson",
+ * else the body itself ("GetApplicationResult", and the category levels and
+ * paths of "GetRunningInfo", whose "proc" is "GetRunningInfo").
+ */
 export function reportCondition(proc: string, body: DataRecord): DataRecord | null {
   if (proc === 'GetApplicationResult') return body;
+  if (proc === 'GetRunningInfo') return body['item'] === 'parent' ? body : null;
   if (proc !== 'GetPlatformAPIJson') return null;
   try {
     const parm: unknown = JSON.parse(String(body['parm']));

@@ -2,6 +2,7 @@ import type { DataRecord } from '../toolkit/record';
 import { asText } from '../vocabulary';
 import { fixedText } from '../xapi/numbers';
 import {
+  profitCell,
   serverCount,
   type Cell,
   type CellPlace,
@@ -84,14 +85,7 @@ export const commoditySalesColumns: readonly PagedColumn[] = [
     title: '销售毛利',
     width: 80,
     sortValue: profitOf,
-    cell: (row, place) => {
-      const profit = profitOf(row);
-      return {
-        text: money(profit),
-        bold: place.isTotal,
-        tone: place.isTotal ? 'total' : profit >= 0 ? 'gain' : 'loss',
-      };
-    },
+    cell: (row, place) => profitCell(profitOf(row), place.isTotal),
   },
   {
     title: '毛利率',

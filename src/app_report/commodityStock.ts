@@ -1,7 +1,13 @@
 import type { DataRecord } from '../toolkit/record';
 import { asText } from '../vocabulary';
 import { fixedText } from '../xapi/numbers';
-import { rowCount, type Cell, type PagedColumn, type PagedTableSettings } from '../base_component/pagedTable';
+import {
+  profitCell,
+  rowCount,
+  type Cell,
+  type PagedColumn,
+  type PagedTableSettings,
+} from '../base_component/pagedTable';
 import { isTotalRow, money, reportNumber, TOTAL } from '../base_component/reportRules';
 
 const TOTAL_KEYS = ['code', 'name'] as const;
@@ -101,14 +107,7 @@ export function commodityStockColumns(providerDisplay: (code: string) => string)
     {
       title: '毛利',
       width: 80,
-      cell: (row, place) => {
-        const profit = stockProfitOf(row);
-        return {
-          text: money(profit),
-          bold: place.isTotal,
-          tone: place.isTotal ? 'total' : profit >= 0 ? 'gain' : 'loss',
-        };
-      },
+      cell: (row, place) => profitCell(stockProfitOf(row), place.isTotal),
     },
     {
       title: '当前售价',

@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { IconButton } from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
 import type { BuildContext } from '../toolkit/widget';
 import { PagedTableReport } from '../base_component/PagedTableReport';
 import type { PagedTableSettings } from '../base_component/pagedTable';
@@ -35,9 +33,7 @@ export class w_repo_shopsale extends PagedTableReport {
   override appBarActions(): ReactNode {
     return (
       <>
-        <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
-          <SearchIcon />
-        </IconButton>
+        {this.buildQueryButton()}
         <ModeMenu entries={[BY_DATE, BY_STORE]} onChoose={(mode) => this.onModeChosen(mode)} />
       </>
     );

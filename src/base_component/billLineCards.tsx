@@ -1,14 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Paper,
-  TextField,
-} from '@mui/material';
+import { memo, useState, type ReactNode } from 'react';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, GlobalStyles } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
@@ -29,7 +20,10 @@ import {
 
 // The line area of the bill detail page: one card per line (its kind by the
 // bill type), the inline quantity box of the stock-in cards, the summary and
-// the swipe that deletes a line.
+// the swipe that deletes a line. A bill may hold thousands of lines: the list
+// builds only the cards in view, a card is drawn again only when its line or
+// the lock changes, and the cards are plain elements styled by the classes
+// below (set up once), not styled per element.
 
 /** The height a line card is estimated at before it is measured. */
 const CARD_HEIGHT = 96;
@@ -39,26 +33,80 @@ const STOCK_IN_TYPES = ['门店要货申请单', '商品采货单', '商品验�
 /** A value as the card writes it: the stored value's text, "0" when absent. */
 const shown = (line: DataRecord, key: string): string => valueText(line, key) || '0';
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
-function Row({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', fontSize: 13, minHeight: 24 }}>
-      {children}
-    </Box>
-  );
-}
+const cardStyles = (
+  <GlobalStyles
+    styles={(theme) => ({
+      '.bill-card': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: 8,
+        borderRadius: 8,
+        border: `1px solid ${theme.palette.divider}`,
+        background: theme.palette.background.paper,
+        fontSize: 13,
+      },
+      '.bill-card-body': { flex: 1, minWidth: 0 },
+      '.bill-row': { display: 'flex', gap: 12, alignItems: 'center', minHeight: 24 },
+      '.bill-row > *': {
+        flex: 1,
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      '.bill-row > .bill-wide': { flex: 3 },
+      '.bill-row > .bill-fixed': { flex: '0 0 auto' },
+      '.bill-name': { fontWeight: 'bold', fontSize: 14 },
+      '.bill-minor': { color: theme.palette.text.secondary, fontSize: 12 },
+      '.bill-new': { color: theme.palette.error.main },
+      '.bill-qty': { display: 'flex', alignItems: 'center', gap: 4 },
+      '.bill-qty-box': { position: 'relative', flex: 1, minWidth: 0 },
+      '.bill-qty-box input': {
+        width: '100%',
+        boxSizing: 'border-box',
+        font: 'inherit',
+        padding: '2px 0',
+        border: 'none',
+        borderBottom: `1px solid ${theme.palette.text.secondary}`,
+        background: 'transparent',
+        outline: 'none',
+      },
+      '.bill-qty-box input:focus': { borderBottom: `2px solid ${theme.palette.primary.main}` },
+      '.bill-qty-hint': {
+        position: 'absolute',
+        right: 6,
+        top: '50%',
+        transform: 'translateY(-50%)',
+        fontSize: 11,
+        color: theme.palette.grey[400],
+        pointerEvents: 'none',
+      },
+      '.bill-edit': {
+        flex: '0 0 auto',
+        width: 40,
+        height: 40,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: theme.palette.action.active,
+        cursor: 'pointer',
+      },
+      '.bill-edit:active': { background: theme.palette.action.hover },
+      '.bill-line-item': { padding: '4px 12px' },
+    })}
+  />
+);
 
 function NameRow({ line }: { line: DataRecord }): ReactNode {
   return (
-    <Row>
-      <Box sx={{ fontWeight: 'bold', fontSize: 14, flex: 1, minWidth: 0, ...ellipsis }}>
-        {asText(line['name'])}
-      </Box>
-      <Box sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0 }}>
-        {'条码:' + asText(line['code'])}
-      </Box>
-    </Row>
+    <div className="bill-row">
+      <span className="bill-name">{asText(line['name'])}</span>
+      <span className="bill-minor bill-fixed">{'条码:' + asText(line['code'])}</span>
+    </div>
   );
 }
 
@@ -66,43 +114,35 @@ function ProductCard({ line }: { line: DataRecord }): ReactNode {
   return (
     <>
       <NameRow line={line} />
-      <Row>
-        <Box sx={{ flex: 1 }}>{'售价:' + shown(line, 'price_old')}</Box>
-        <Box sx={{ flex: 1, color: 'error.main' }}>{'新售价:' + shown(line, 'price_new')}</Box>
-      </Row>
-      <Row>
-        <Box sx={{ flex: 1 }}>{'会员价:' + shown(line, 'memp_old')}</Box>
-        <Box sx={{ flex: 1, color: 'error.main' }}>{'新会员价:' + shown(line, 'memp_new')}</Box>
-      </Row>
+      <div className="bill-row">
+        <span>{'售价:' + shown(line, 'price_old')}</span>
+        <span className="bill-new">{'新售价:' + shown(line, 'price_new')}</span>
+      </div>
+      <div className="bill-row">
+        <span>{'会员价:' + shown(line, 'memp_old')}</span>
+        <span className="bill-new">{'新会员价:' + shown(line, 'memp_new')}</span>
+      </div>
     </>
   );
 }
 
 function AgioCard({ line }: { line: DataRecord }): ReactNode {
-  const cell = (text: string, wide = false, grey = false) => (
-    <Box
-      sx={{ flex: wide ? 3 : 1, minWidth: 0, ...ellipsis, fontWeight: wide && !grey ? 'bold' : undefined }}
-      color={grey ? 'text.secondary' : undefined}
-    >
-      {text}
-    </Box>
-  );
   return (
     <>
-      <Row>
-        {cell(asText(line['name']), true)}
-        {cell('售  价')}
-        {cell(shown(line, 'price_old'))}
-        {cell('会 员 价')}
-        {cell(shown(line, 'memp_old'))}
-      </Row>
-      <Row>
-        {cell(asText(line['code']), true, true)}
-        {cell('特价')}
-        {cell(shown(line, 'price_new'))}
-        {cell('折扣率')}
-        {cell(shown(line, 'agio'))}
-      </Row>
+      <div className="bill-row">
+        <span className="bill-wide bill-name">{asText(line['name'])}</span>
+        <span>售 价</span>
+        <span>{shown(line, 'price_old')}</span>
+        <span>会 员 价</span>
+        <span>{shown(line, 'memp_old')}</span>
+      </div>
+      <div className="bill-row">
+        <span className="bill-wide bill-minor">{asText(line['code'])}</span>
+        <span>特价</span>
+        <span>{shown(line, 'price_new')}</span>
+        <span>折扣率</span>
+        <span>{shown(line, 'agio')}</span>
+      </div>
     </>
   );
 }
@@ -110,10 +150,12 @@ function AgioCard({ line }: { line: DataRecord }): ReactNode {
 function StockInCard({
   line,
   page,
+  locked,
   counter,
 }: {
   line: DataRecord;
   page: w_basic_billmx;
+  locked: boolean;
   counter: LineChangeCounter;
 }): ReactNode {
   const key = page.qtyField;
@@ -121,74 +163,104 @@ function StockInCard({
   const mayViewCost = page.sys.mayViewCostPrice;
   const [amount, setAmount] = useState(() => D(line, key) * cost);
   const [text, setText] = useState(() => shown(line, key));
-  const locked = page._isLocked;
   const weighed = isWeighed(line);
   return (
     <>
       <NameRow line={line} />
-      <Row>
-        <Box sx={{ flex: 1 }}>{'进价:' + (mayViewCost ? fixedText(cost, 2) : COST_MASK)}</Box>
-        <Box sx={{ flex: 1 }}>{'售价:' + fixedText(D(line, 'price'), 2)}</Box>
-      </Row>
-      <Row>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Box sx={{ flexShrink: 0 }}>{page.qtyLabel + ':'}</Box>
-          <Box sx={{ position: 'relative', flex: 1, minWidth: 0 }}>
-            <Box
-              sx={{
-                position: 'absolute',
-                right: 6,
-                top: '50%',
-                transform: 'translateY(-50%)',
-                fontSize: 11,
-                color: 'grey.400',
-                pointerEvents: 'none',
-              }}
-            >
-              {asText(line['apply_amou'])}
-            </Box>
-            <TextField
-              variant="standard"
-              size="small"
-              fullWidth
+      <div className="bill-row">
+        <span>{'进价:' + (mayViewCost ? fixedText(cost, 2) : COST_MASK)}</span>
+        <span>{'售价:' + fixedText(D(line, 'price'), 2)}</span>
+      </div>
+      <div className="bill-row">
+        <span className="bill-qty">
+          <span className="bill-fixed">{page.qtyLabel + ':'}</span>
+          <span className="bill-qty-box">
+            <span className="bill-qty-hint">{asText(line['apply_amou'])}</span>
+            <input
+              aria-label={page.qtyLabel}
+              inputMode={weighed ? 'decimal' : 'numeric'}
+              readOnly={locked}
               value={text}
-              slotProps={{
-                htmlInput: {
-                  'aria-label': page.qtyLabel,
-                  inputMode: weighed ? 'decimal' : 'numeric',
-                  readOnly: locked,
-                  onFocus: (event: React.FocusEvent<HTMLInputElement>) => event.currentTarget.select(),
-                  style: { fontSize: 13, padding: '2px 0' },
-                },
+              onFocus={(event) => event.currentTarget.select()}
+              onChange={(event) => {
+                if (locked) return;
+                const typed = event.target.value;
+                setText(typed);
+                let value = parseDecimal(typed.trim()) ?? 0;
+                if (!weighed) value = roundHalfAway(value, 0);
+                setReal(line, key, value);
+                line['RowStatus'] = 'modified';
+                setAmount(value * cost);
+                counter.bump();
               }}
-              onChange={
-                locked
-                  ? undefined
-                  : (event) => {
-                      const typed = event.target.value;
-                      setText(typed);
-                      let value = parseDecimal(typed.trim()) ?? 0;
-                      if (!weighed) value = roundHalfAway(value, 0);
-                      setReal(line, key, value);
-                      line['RowStatus'] = 'modified';
-                      setAmount(value * cost);
-                      counter.bump();
-                    }
-              }
             />
-          </Box>
-        </Box>
-        <Box sx={{ flex: 1 }}>{'进价金额:' + (mayViewCost ? fixedText(amount, 2) : COST_MASK)}</Box>
-      </Row>
+          </span>
+        </span>
+        <span>{'进价金额:' + (mayViewCost ? fixedText(amount, 2) : COST_MASK)}</span>
+      </div>
     </>
   );
 }
 
-function cardBody(page: w_basic_billmx, line: DataRecord, counter: LineChangeCounter): ReactNode {
+/**
+ * One line's card in its swipe wrapper. Drawn again only when its line, its
+ * place or the lock changes: scrolling a long bill draws only the cards that
+ * come into view.
+ */
+const LineCard = memo(function LineCard({
+  line,
+  index,
+  locked,
+  state,
+}: {
+  line: DataRecord;
+  index: number;
+  locked: boolean;
+  state: _w_basic_billmx_state;
+}): ReactNode {
+  const page = state.widget;
   const billType = page.billType;
-  if (billType === '商品特价促销单') return <AgioCard line={line} />;
-  if (STOCK_IN_TYPES.includes(billType)) return <StockInCard line={line} page={page} counter={counter} />;
-  return <ProductCard line={line} />;
+  const body =
+    billType === '商品特价促销单' ? (
+      <AgioCard line={line} />
+    ) : STOCK_IN_TYPES.includes(billType) ? (
+      <StockInCard line={line} page={page} locked={locked} counter={state.lineChangeCounter} />
+    ) : (
+      <ProductCard line={line} />
+    );
+  return (
+    <div className="bill-line-item">
+      <SwipeToDeleteItem
+        testId="bill-line"
+        enabled={!locked}
+        onDelete={() => void state.askDelete(index)}
+        child={
+          <div className="bill-card">
+            <div className="bill-card-body">{body}</div>
+            {locked ? null : (
+              <button
+                type="button"
+                className="bill-edit"
+                aria-label="编辑"
+                onClick={() => void page.onEditItem(index)}
+              >
+                <EditIcon />
+              </button>
+            )}
+          </div>
+        }
+      />
+    </div>
+  );
+});
+
+// A card belongs to its line object: a line put in place of another (the editor's result) gets a new card.
+const lineKeys = new WeakMap<DataRecord, number>();
+let nextLineKey = 1;
+function lineKey(line: DataRecord): number {
+  let key = lineKeys.get(line);
+  if (key === undefined) lineKeys.set(line, (key = nextLineKey++));
+  return key;
 }
 
 /** The lines as swipeable cards with an edit button, or "暂无商品". */
@@ -202,31 +274,18 @@ export function BillLineList({
   if (page.data.length === 0) return <NoData text="暂无商品" />;
   const locked = page._isLocked;
   return (
-    <VirtualList
-      testId="bill-lines"
-      items={page.data}
-      estimateSize={CARD_HEIGHT}
-      controller={state.lineList}
-      renderItem={(line, index) => (
-        <Box sx={{ px: 1.5, py: 0.5 }}>
-          <SwipeToDeleteItem
-            testId="bill-line"
-            enabled={!locked}
-            onDelete={() => void state.askDelete(index)}
-            child={
-              <Paper variant="outlined" sx={{ display: 'flex', alignItems: 'center', p: 1, borderRadius: 2 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>{cardBody(page, line, state.lineChangeCounter)}</Box>
-                {locked ? null : (
-                  <IconButton aria-label="编辑" onClick={() => void page.onEditItem(index)}>
-                    <EditIcon />
-                  </IconButton>
-                )}
-              </Paper>
-            }
-          />
-        </Box>
-      )}
-    />
+    <>
+      {cardStyles}
+      <VirtualList
+        testId="bill-lines"
+        items={page.data}
+        estimateSize={CARD_HEIGHT}
+        controller={state.lineList}
+        renderItem={(line, index) => (
+          <LineCard key={lineKey(line)} line={line} index={index} locked={locked} state={state} />
+        )}
+      />
+    </>
   );
 }
 

@@ -278,6 +278,23 @@ describe('writes of offline lines', () => {
     ]);
   });
 
+  it('writes neither table when the copy cannot be written', async () => {
+    await db.Execute(
+      "create trigger copy_full before update on DATACHANGE_CHI_BAK begin select raise(abort, 'disk full'); end",
+    );
+    await runLocalWrites(db, localFieldWrite(line(), 'amount', '7'), '实时保存字段amount失败: ');
+    await runLocalWrites(
+      db,
+      localDatesWrite(line({ makedate: '2024-05-01' })),
+      '自动保存生产日期/有效期失败: ',
+    );
+    expect(await stored()).toEqual([
+      expect.objectContaining({ amount: null, makedate: null }),
+      expect.objectContaining({ amount: null, makedate: null }),
+    ]);
+    expect(debugLines().filter((l) => l.includes('disk full'))).toHaveLength(2);
+  });
+
   it('logs a failing write and writes nothing to a handle never opened', async () => {
     await db.Close();
     await runLocalWrites(db, localFieldWrite(line(), 'amount', '5'), '实时保存字段amount失败: ');

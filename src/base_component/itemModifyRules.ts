@@ -248,9 +248,10 @@ export function localDatesWrite(line: DataRecord): Statement[] | null {
 }
 
 /**
- * Runs the writes of an offline line one after the other on the document
- * database; the first failure skips the rest and goes to the debug log as
- * `failure` followed by the error. A handle never opened writes nothing.
+ * Runs the writes of an offline line (its row, then its copy) in one
+ * transaction on the document database, so the two never differ; a failure
+ * writes neither and goes to the debug log as `failure` followed by the
+ * error. A handle never opened writes nothing.
  */
 export async function runLocalWrites(
   db: xSQLite | null | undefined,
@@ -259,7 +260,7 @@ export async function runLocalWrites(
 ): Promise<void> {
   if (!db || !db.database || !statements) return;
   try {
-    for (const statement of statements) await db.Execute(statement);
+    await db.ExecuteInTransaction(statements);
   } catch (error) {
     debugLog(failure + String(error));
   }

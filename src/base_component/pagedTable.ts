@@ -1,5 +1,5 @@
 import type { DataRecord } from '../toolkit/record';
-import { isTotalRow, pageRows, recordCount } from './reportRules';
+import { isTotalRow, money, pageRows, recordCount } from './reportRules';
 
 /**
  * The shared paged table of the store sales, commodity sales and commodity
@@ -47,6 +47,11 @@ export interface PagedTableSettings {
   emptyShowsTotal: boolean;
   /** A tap on a normal row highlights it. */
   highlightsRows: boolean;
+}
+
+/** A profit figure: "¥" with two decimals, green from 0 up, red below; bold blue on a total row. */
+export function profitCell(profit: number, isTotal: boolean): Cell {
+  return { text: money(profit), bold: isTotal, tone: isTotal ? 'total' : profit >= 0 ? 'gain' : 'loss' };
 }
 
 /** What a masked cost figure shows. */

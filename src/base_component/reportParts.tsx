@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material';
+import { Box, ButtonBase, IconButton, Menu, MenuItem, Select, TextField, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -139,6 +140,8 @@ export function OrganSelector(props: {
  */
 export function SortableHeaderCell(props: {
   title: string;
+  /** The text shown, when it is not the title. */
+  label?: string;
   sorted: boolean;
   ascending: boolean;
   sortable: boolean;
@@ -168,7 +171,7 @@ export function SortableHeaderCell(props: {
       }}
     >
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {props.title}
+        {props.label ?? props.title}
       </Box>
       {props.sorted && !fixed ? <Arrow data-testid="sort-arrow" sx={{ fontSize: 14, ml: 0.25 }} /> : null}
     </Box>
@@ -218,6 +221,104 @@ export function SummaryBar({ children }: { children: ReactNode }): ReactNode {
   return (
     <Box data-testid="summary-bar" sx={{ display: 'flex', bgcolor: appColors.tableHighlight, flexShrink: 0 }}>
       {children}
+    </Box>
+  );
+}
+
+/** What the level drop-down shows for a level: its code length and "级" (0 when it has none). */
+export const gradeLabel = (grade: DataRecord) => (asText(grade['sortlen']) || '0') + '级';
+
+/**
+ * The "分级:" drop-down of the category levels: compact, without underline,
+ * one item per level carrying its position. It shows `index` when that is a
+ * position of the list, else the first level; an empty list offers nothing.
+ */
+export function GradeSelector(props: {
+  grades: readonly DataRecord[];
+  index: number;
+  onChange: (index: number) => void;
+}): ReactNode {
+  const shown = props.index >= 0 && props.index < props.grades.length ? props.index : 0;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: 1, gap: 0.5 }}>
+      <Typography sx={{ fontSize: 13 }}>分级:</Typography>
+      <Select
+        variant="standard"
+        disableUnderline
+        size="small"
+        value={props.grades.length > 0 ? shown : ''}
+        disabled={props.grades.length === 0}
+        onChange={(event) => props.onChange(Number(event.target.value))}
+        inputProps={{ 'aria-label': '分级' }}
+        sx={{ fontSize: 13, minWidth: 48 }}
+      >
+        {props.grades.map((grade, i) => (
+          <MenuItem key={i} value={i}>
+            {gradeLabel(grade)}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+/** The header bar of a report's list: its titles in a row on the light blue band. */
+export function ReportHeaderBar(props: {
+  children: ReactNode;
+  bold?: boolean;
+  sx?: SxProps<Theme>;
+}): ReactNode {
+  return (
+    <Box
+      role="row"
+      sx={[
+        {
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 40,
+          px: 1,
+          bgcolor: appColors.tableHeader,
+          fontWeight: props.bold ? 'bold' : 'normal',
+          fontSize: 13,
+          flexShrink: 0,
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** One line of a report's list: its cells in a row over a thin grey line, tappable when `onTap` is given. */
+export function ReportLine(props: {
+  children: ReactNode;
+  minHeight: number;
+  onTap?: () => void;
+  sx?: SxProps<Theme>;
+  selected?: boolean;
+  expanded?: boolean;
+}): ReactNode {
+  return (
+    <Box
+      role="row"
+      aria-selected={props.selected || undefined}
+      aria-expanded={props.expanded}
+      onClick={props.onTap}
+      sx={[
+        {
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: props.minHeight,
+          px: 1,
+          fontSize: 13,
+          cursor: props.onTap ? 'pointer' : 'default',
+          borderBottom: `1px solid ${appColors.rowDivider}`,
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {props.children}
     </Box>
   );
 }

@@ -59,13 +59,20 @@ export class w_basic_report extends w_wpfc_sheet {
   appBarActions(_context: BuildContext): ReactNode {
     return (
       <>
-        <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
-          <SearchIcon />
-        </IconButton>
+        {this.buildQueryButton()}
         <IconButton color="inherit" aria-label="列表">
           <ListIcon />
         </IconButton>
       </>
+    );
+  }
+
+  /** The app bar's search icon: the query dialog on the condition, then the query. */
+  buildQueryButton(): ReactNode {
+    return (
+      <IconButton color="inherit" aria-label="查询条件" onClick={() => void this.ue_query()}>
+        <SearchIcon />
+      </IconButton>
     );
   }
 
@@ -135,6 +142,20 @@ export class w_basic_report extends w_wpfc_sheet {
     );
   }
 
+  /**
+   * The load sequence of the date reports: the store list (not waited for),
+   * the sheet's load ("organ", "window"), today's period and its chip, then
+   * the first query on a copy of the condition.
+   */
+  protected async loadOnToday(options: { showwait: boolean; autoRefresh?: boolean }): Promise<void> {
+    this.initOrganData();
+    await super.OnLoad();
+    if (options.autoRefresh) this.autoRefresh = true;
+    this.setTodayPeriod();
+    this.dateIndex = this.getDateIndex();
+    await this.dataquery({ ...this.parm }, { showwait: options.showwait });
+  }
+
   /** The condition's period: today, from 00:00 local time, as the reports open. */
   setTodayPeriod(): void {
     const today = quickPeriod('今日', this.now());
@@ -195,16 +216,21 @@ export class w_basic_report extends w_wpfc_sheet {
 
   // ---- sorting ----
 
-  /** One sortable column header; without `width` it takes the free width and shows the sort arrow. */
+  /**
+   * One sortable column header; without `width` it takes the free width (its
+   * `flex` share) and shows the sort arrow. `label` is shown instead of the
+   * title when given.
+   */
   buildSortableHeaderCell(
     column: string,
     title: string,
-    options: { alignRight?: boolean; width?: number; flex?: number } = {},
+    options: { alignRight?: boolean; width?: number; flex?: number; label?: string } = {},
   ): ReactNode {
     return (
       <SortableHeaderCell
         key={title}
         title={title}
+        label={options.label}
         sorted={column === this.sortColumn}
         ascending={this.sortAscending}
         sortable={Object.prototype.hasOwnProperty.call(this.sortFields, title)}

@@ -99,6 +99,15 @@ describe('names from elsewhere', () => {
     expect(asked).toHaveLength(3);
   });
 
+  it('takes the name of the row with the asked code when the server finds several', async () => {
+    // The server's search also finds names that contain the code.
+    store.peer().data.commodities.unshift({ code: '900001', name: '礼盒(内含100001)', barcode: '900001' });
+    expect(entries(await getCommodityFromServer(zg, ['100001', '900001']))).toEqual({
+      '100001': '矿泉水 550ml',
+      '900001': '礼盒(内含100001)',
+    });
+  });
+
   it('runs the three steps only as far as codes are missing', async () => {
     const calls: string[] = [];
     const names = await resolveNames(['A', 'b', 'C', ''], {

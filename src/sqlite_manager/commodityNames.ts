@@ -99,7 +99,9 @@ export async function getCommodityFromServer(zg: HttpConection, codes: string[])
       try {
         const rows = await zg.GetCommodityList({ txtInput: code });
         if (rows.length === 0) continue;
-        const name = asText(rows[0]['name']);
+        // The server's search also finds names and barcodes that contain the code: the code's own row first.
+        const row = rows.find((r) => asText(r['code']) === code) ?? rows[0];
+        const name = asText(row['name']);
         names.set(code.toLowerCase(), name);
         debugLog('商品 ' + code + ' 名称: ' + name);
       } catch (error) {

@@ -182,9 +182,15 @@ describe('opening the databases', () => {
     expect(await commodityDb!.GetString('select name from commodity')).toBe('店001');
     expect(await openOfflineDatabases({ corpid: 'C1', organ: '002' }, { createTables: true })).toBe(true);
     expect(await commodityDb!.GetString('select name from commodity')).toBe('店002');
-    // A store without a file leaves the handle where it was.
-    expect(await openOfflineDatabases({ corpid: 'C1', organ: '003' }, { createTables: true })).toBe(false);
-    expect(commodityDb!.path).toBe('DBFile/C1/002.sdb');
+    // A store or customer without a file never reads another store's commodities.
+    for (const other of [
+      { corpid: 'C1', organ: '003' },
+      { corpid: 'C2', organ: '002' },
+    ]) {
+      expect(await openOfflineDatabases({ corpid: 'C1', organ: '002' }, { createTables: true })).toBe(true);
+      expect(await openOfflineDatabases(other, { createTables: true })).toBe(false);
+      expect(await commodityDb!.GetString('select name from commodity')).toBeNull();
+    }
   });
 
   it('opens without creating tables for the line entry', async () => {

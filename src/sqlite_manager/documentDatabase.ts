@@ -2,7 +2,13 @@ import { debugLog } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { databaseStorage } from '../xapi/sqlite';
 import type { Statement, xSQLite } from '../xapi/xSQLite';
-import { commodityDbPath, documentDbPath, ensureCommodityDb, ensureDocumentDb } from './databases';
+import {
+  commodityDb,
+  commodityDbPath,
+  documentDbPath,
+  ensureCommodityDb,
+  ensureDocumentDb,
+} from './databases';
 
 /**
  * The local document database "SmartData.sdb": a header table and a line
@@ -112,8 +118,8 @@ export interface OfflineAccount {
 /**
  * Opens the document database of the customer (its folder made when missing,
  * its tables created when `createTables`) and, when the store's commodity
- * database file is there, points `commodityDb` at it. True exactly when that
- * file exists. Both codes are checked before anything is made.
+ * database file is there, points `commodityDb` at it (else closes it). True
+ * exactly when that file exists. Both codes are checked before anything is made.
  */
 export async function openOfflineDatabases(
   account: OfflineAccount,
@@ -124,11 +130,15 @@ export async function openOfflineDatabases(
   documentDb.path = documentDbPath(account.corpid);
   await documentDb.Open();
   if (options.createTables) await SQLiteTableInit(documentDb);
-  if (!(await databaseStorage().exists(commodityPath))) return false;
-  const commodityDb = ensureCommodityDb();
-  if (!commodityDb.isOpen || commodityDb.path !== commodityPath) {
-    commodityDb.path = commodityPath;
-    await commodityDb.Open();
+  if (!(await databaseStorage().exists(commodityPath))) {
+    // Left open, another store's (or customer's) commodities would answer the look-ups of this one.
+    await commodityDb?.Close();
+    return false;
+  }
+  const commodity = ensureCommodityDb();
+  if (!commodity.isOpen || commodity.path !== commodityPath) {
+    commodity.path = commodityPath;
+    await commodity.Open();
   }
   return true;
 }

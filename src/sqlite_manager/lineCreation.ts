@@ -56,6 +56,8 @@ export class LineWrites {
   /** Held at most this many lines, also while scans keep waiting. */
   static readonly MAX_HELD = 50;
   private held: Statement[][] = [];
+  /** Every write sent so far, retries included; it never fails (failures are reported). */
+  private sent: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: () => xSQLite | null,
@@ -72,16 +74,22 @@ export class LineWrites {
     if (!more || this.held.length >= LineWrites.MAX_HELD) void this.flush();
   }
 
-  /** Sends what is held (callers that write the same lines afterwards call it first, to keep the order). */
+  /**
+   * Sends what is held. The promise ends when every line sent so far is in
+   * place, those retried one by one included: callers that write the same
+   * lines afterwards wait for it, so their write never comes first.
+   */
   flush(): Promise<void> {
     const groups = this.held;
     this.held = [];
     const db = this.db();
-    if (groups.length === 0 || !db) return Promise.resolve();
-    return db.ExecuteInTransaction(groups.flat()).catch(async (error: unknown) => {
+    if (groups.length === 0 || !db) return this.sent;
+    const write = db.ExecuteInTransaction(groups.flat()).catch(async (error: unknown) => {
       if (groups.length === 1) return this.onFailure(error);
       for (const group of groups) await db.ExecuteInTransaction(group).catch(this.onFailure);
     });
+    this.sent = Promise.all([this.sent, write]).then(() => undefined);
+    return this.sent;
   }
 }
 

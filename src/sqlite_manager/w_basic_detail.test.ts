@@ -9,6 +9,7 @@ import { ListMapExtension } from '../xapi/ListMapExtension';
 import { documentDb } from './databases';
 import { LINE_INSERT_COLUMNS, liveAndCopy, openOfflineDatabases } from './documentDatabase';
 import { typedByScanner, w_basic_detail, type _w_basic_detailState } from './w_basic_detail';
+import { w_commodity_list } from '../base_component/w_commodity_list';
 import { w_item_modify } from '../base_component/w_item_modify';
 import { mountWindow } from '../../test/support/mountWindow';
 import { w_bill_comminfo } from './w_bill_comminfo';
@@ -91,6 +92,24 @@ describe('the line entry page', () => {
     expect(transactions).toHaveBeenCalledTimes(2);
   });
 
+  it('stores the lines held for a burst before a commodity picker waits for the user', async () => {
+    const win = page({ id: '', command: '盘点', corpid: '1001' });
+    const mounted = mountWindow<_w_basic_detailState>(win);
+    await win.SearchButton_Click('100001');
+    // The second code is held while the third waits; the third finds several commodities.
+    const held = win.SearchButton_Click('100003');
+    const several = win.SearchButton_Click('饼干');
+    await held;
+    await expect.poll(() => mounted.navigator.top!.content).toBeInstanceOf(w_commodity_list);
+    await expect
+      .poll(async () => (await stored('DATACHANGE_CHI_BAK')).map((r) => r['code']))
+      .toEqual(['100001', '100003']);
+    expect((await stored('DATACHANGE_CHI')).map((r) => r['code'])).toEqual(['100001', '100003']);
+    mounted.navigator.pop();
+    await several;
+    mounted.unmount();
+  });
+
   it.each([
     ['2.5', 2.5],
     ['', 0],
@@ -105,6 +124,29 @@ describe('the line entry page', () => {
       expect(await stored(table)).toEqual([
         { line_no: 1, code: '100004', amount, makedate: '2026-11-30', expiredate: '2027-05-20' },
       ]);
+  });
+
+  it('saves a quantity after the insert of its held line, also when the held lines go one by one', async () => {
+    const win = page({ id: 'D1', command: '盘点', corpid: '1001' });
+    await win.loadDone;
+    const held = (line: DataRecord) =>
+      win.lineWrites.add(
+        liveAndCopy('line', (t) => ListMapExtension.to_sql(line, t, LINE_INSERT_COLUMNS)),
+        true,
+      );
+    // A line without a code cannot be stored: the merged write fails and each line is tried alone.
+    held({ id: 'D1', line_no: 1 });
+    held({ id: 'D1', line_no: 2, code: '100001', amount: 0 });
+    await win.ue_save({ id: 'D1', line_no: 2, amount: 5 });
+    const saved = async () =>
+      [...(await stored('DATACHANGE_CHI')), ...(await stored('DATACHANGE_CHI_BAK'))].map((r) => [
+        r['line_no'],
+        r['amount'],
+      ]);
+    await expect.poll(saved).toEqual([
+      [2, 5],
+      [2, 5],
+    ]);
   });
 
   it('refuses to store a line without a line number, as "打印价签" before any line does', async () => {
@@ -170,8 +212,8 @@ describe('the line-item editor on the current line', () => {
     await win.SearchButton_Click('100001');
     win.currentLine['amount'] = 4;
     const closed = win.dw_2_ItemChanged();
+    await expect.poll(() => mounted.navigator.top!.content).toBeInstanceOf(w_item_modify);
     const editor = mounted.navigator.top!.content as w_item_modify;
-    expect(editor).toBeInstanceOf(w_item_modify);
     expect(editor.shownLabels).toEqual([...labels, '商品名称', '商品编码']);
     expect(editor.bf).not.toBe(win.currentLine);
     expect(editor.bf['sum_cost']).toBe(4 * Number(win.currentLine['costprice']));

@@ -227,6 +227,8 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
   async pickCommodity(rows: DataRecord[]): Promise<DataRecord | null> {
     const context = this.sheetContext;
     if (!context) return null;
+    // The user may take any time to choose: the lines held for a burst are stored first.
+    void this.lineWrites.flush();
     const chosen = await context.navigator.push(new w_commodity_list(rows));
     return isRecord(chosen) ? chosen : null;
   }
@@ -248,8 +250,8 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     if (XjsonExtension.GetDecimal(line, 'line_no') < 1) throw new Exception('数据异常,请联系技术支持');
     const makedate = asText(line['makedate']);
     const expiry = XjsonExtension.GetString(line, 'validate') || XjsonExtension.GetString(line, 'expiredate');
-    // The line's insert goes first, should it still be held.
-    void this.lineWrites.flush();
+    // The line's insert goes first, should it still be held (also when held lines are retried one by one).
+    await this.lineWrites.flush();
     await this.documentDb?.ExecuteInTransaction(
       liveAndCopy('line', (t) => ({
         sql: `update ${t} set AMOUNT = ?, MAKEDATE = ?, EXPIREDATE = ? where ID = ? and LINE_NO = ?`,
@@ -266,7 +268,8 @@ export class w_basic_detail extends w_wpfc_sheet implements LineEntryWindow {
     const line = this.currentLine;
     line['sum_cost'] =
       XjsonExtension.GetDecimal(line, 'amount') * XjsonExtension.GetDecimal(line, 'costprice');
-    void this.lineWrites.flush();
+    // The editor writes the line's row at once: its insert must be in place.
+    await this.lineWrites.flush();
     const displayItem = this.command === '验收' ? '验收数量,合同进价,验收进价,金额,生产日期,有效期' : '数量';
     const edited = await context.navigator.push(
       new w_item_modify({ ...line }, { displayItem, documentDb: this.documentDb }),

@@ -34,6 +34,13 @@ export const appColors = {
   tableHighlight: '#f1f8fe',
   tableStripe: '#f5f5f5',
   gridLine: '#e0e0e0',
+  /** Report rows: the category report's last row, the highlighted row of the department and supplier sales. */
+  rowEmphasis: 'rgba(33,150,243,0.118)',
+  rowSelected: 'rgba(33,150,243,0.157)',
+  /** Margins of the department and supplier sales: 20 % and more, 10 % and more, below 10 %. */
+  marginHigh: '#388e3c',
+  marginMiddle: '#f57c00',
+  marginLow: '#ef5350',
   /** The thin line between list rows. */
   rowDivider: '#eee',
   lightRowDivider: '#f0f0f0',

@@ -50,6 +50,8 @@ export function SwipeToDeleteItem({
         role="button"
         aria-label="删除"
         onClick={onDelete}
+        // Values that change with the drag go in the style, not in a generated class per value.
+        style={{ opacity: offset < 0 ? 1 : 0 }}
         sx={{
           position: 'absolute',
           inset: 0,
@@ -58,17 +60,20 @@ export function SwipeToDeleteItem({
           justifyContent: 'flex-end',
           alignItems: 'center',
           pr: 3,
-          opacity: offset < 0 ? 1 : 0,
           cursor: 'pointer',
         }}
       >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}>
-          <DeleteIcon />
-          <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
-        </Box>
+        {/* Drawn only while the pane shows: long lists of rows at rest carry no icon each. */}
+        {offset < 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'common.white' }}>
+            <DeleteIcon />
+            <Typography sx={{ color: 'inherit', fontWeight: 'bold', fontSize: 14 }}>删除</Typography>
+          </Box>
+        ) : null}
       </Box>
       <Box
-        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y' }}
+        style={{ transform: `translateX(${offset}px)` }}
+        sx={{ position: 'relative', touchAction: 'pan-y' }}
         onPointerDown={(event) => {
           if (!enabled) return;
           drag.current = { id: event.pointerId, lastX: event.clientX, moved: 0, offset };

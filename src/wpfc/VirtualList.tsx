@@ -58,13 +58,14 @@ export function VirtualList<T>(props: {
   }, [controller, virtualizer, count]);
   return (
     <Box ref={scroller} data-testid={props.testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* Sizes and offsets change with every row and scroll: inline styles, not a generated class per value. */}
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
-            sx={{
+            style={{
               position: 'absolute',
               top: 0,
               left: 0,
@@ -73,9 +74,9 @@ export function VirtualList<T>(props: {
             }}
           >
             {props.renderItem(props.items[row.index], row.index)}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }

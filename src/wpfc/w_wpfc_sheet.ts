@@ -152,8 +152,13 @@ export class w_wpfc_sheet extends w_wpfc_master {
 
   /** Drops "costprice" from the rows when the account may not see cost prices. */
   async DisplayResult({ data }: { data: DataRecord[] }): Promise<void> {
+    this.withholdCostPrices(data);
+  }
+
+  /** Removes "costprice" from every row when the account may not see cost prices. */
+  protected withholdCostPrices(rows: DataRecord[]): void {
     if (this.sys.mayViewCostPrice) return;
-    for (const row of data) delete row['costprice'];
+    for (const row of rows) delete row['costprice'];
   }
 
   /** The query dialog, then the query with the edited conditions. */
