@@ -242,4 +242,5 @@ try {
   await peers.close();
 }
 console.log('\nbudget (cpu4x): TBT <= 300 ms, TTI <= 1000 ms; accessibility 100 on the login and main page');
-console.log(overBudget ? 'result: OVER BUDGET' : 'result: within budget');
+if (!settings.includes('cpu4x')) console.log('result: the budget is for cpu4x, which did not run');
+else console.log(overBudget ? 'result: OVER BUDGET' : 'result: within budget');
