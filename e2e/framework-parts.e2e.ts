@@ -88,6 +88,36 @@ describe('pull to refresh', () => {
     expect(await h.errors()).toEqual([]);
   });
 
+  it('leaves a drag inside a list that is scrolled down to that list', async () => {
+    const operator = operatorOf('inner');
+    const h = await FrameworkHarness.open(await newContext(browser()));
+    await openSheet(h, operator);
+    const list = h.page.getByTestId('harness-inner-list');
+    const dragInList = async () => {
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await h.page.mouse.move(x, box.y + box.height / 2);
+      await h.page.mouse.down();
+      await h.page.mouse.move(x, box.y + box.height / 2 + 200, { steps: 12 });
+      await h.page.mouse.up();
+    };
+    await list.evaluate((element) => (element.scrollTop = 300));
+    // Held by the peer, a refresh that began would still show.
+    await storeControl('hold', operator);
+    try {
+      await dragInList();
+      expect(await refreshing(h.page)).toBe('false');
+    } finally {
+      await storeControl('release', operator);
+    }
+    expect(await h.queries()).toEqual([]);
+    // Scrolled back to its top, the same drag pulls (the first one selected text, which a drag would move).
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await h.page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await dragInList();
+    await expect.poll(() => h.queries(), { timeout: 10000 }).toHaveLength(1);
+  });
+
   it('queries again after a finger pull on a touch screen', async () => {
     const context = await browser().newContext({ hasTouch: true, viewport: { width: 412, height: 860 } });
     const h = await FrameworkHarness.open(context);

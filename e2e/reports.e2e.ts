@@ -266,7 +266,7 @@ describe('store sales sample table', () => {
     const table = report.getByTestId('sample-table');
     await expect.poll(() => table.locator('[role=row]').count()).toBe(5);
     expect(await table.locator('[role=row]').last().innerText()).toMatch(
-      /合计\s+330\s+¥9900\s+¥16500\s+¥6600\s+40\.0%\s+33\.3%\s+150\s+¥110\.0/,
+      /合计\s+330\s+\*\*\*\s+¥16500\s+¥6600\s+40\.0%\s+33\.3%\s+150\s+¥110\.0/,
     );
     expect(await reportQueries(token, 'w_repo_shopsale_db')).toEqual([]);
   });

@@ -186,9 +186,8 @@ try {
     await openTile(page, '业务', '收银员统计');
     const drawn = await summary.drawn();
     const reply = await replyEnd(page, 'GetPlatformAPIJson', since);
-    const cashiers = await page.getByTestId('report-rows').locator('[data-index]').count();
     await closeWindow(page, 'w_repo_receiver');
-    return { drawn: drawn - reply, cashiersInView: cashiers };
+    return { drawn: drawn - reply };
   };
 
   /** One step of the category report: its rows (with their summary) and the breadcrumb, each drawn after its reply. */

@@ -4,8 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds the production app into `outDir` with the given build-time settings. */
-export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+/**
+ * Builds the production app into `outDir` with the given build-time settings
+ * (from another checkout of the project with `root`, for a benchmark's comparison).
+ */
+export async function buildApp(
+  outDir: string,
+  env: Record<string, string>,
+  root = projectRoot,
+): Promise<void> {
   const saved: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(env)) {
     saved[k] = process.env[k];
@@ -13,8 +20,8 @@ export async function buildApp(outDir: string, env: Record<string, string>): Pro
   }
   try {
     await build({
-      root: projectRoot,
-      configFile: path.join(projectRoot, 'vite.config.ts'),
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },

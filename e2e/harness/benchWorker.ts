@@ -2,7 +2,7 @@
 // operations written directly against the sqlite-wasm API, for comparison.
 import { startSqliteWorker } from '../../src/xapi/sqlite/workerCore';
 import type { SqlValue } from '../../src/xapi/sqlite/port';
-import { LINE_COLUMNS, STEP_QUERIES } from './scanSql';
+import { LINE_COLUMNS, LINE_TABLES, STEP_QUERIES } from './scanSql';
 import { journalSql, type ScanJob } from './sqliteBench';
 
 interface InsertJob {
@@ -96,7 +96,7 @@ startSqliteWorker({
       ) as Record<keyof typeof STEP_QUERIES, ReturnType<typeof c.prepare>>;
       const columns = LINE_COLUMNS.split(',');
       const placeholders = columns.map(() => '?').join(',');
-      const insert = ['DATACHANGE_CHI', 'DATACHANGE_CHI_BAK'].map((t) =>
+      const insert = LINE_TABLES.map((t) =>
         prepare(d, `insert into ${t}(${LINE_COLUMNS}) values(${placeholders})`),
       );
       const rows = (st: ReturnType<typeof c.prepare>, args: SqlValue[]) => {

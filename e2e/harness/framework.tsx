@@ -56,6 +56,9 @@ class w_harness_sheet extends w_wpfc_sheet {
           </Button>
           <pre data-testid="harness-parm">{JSON.stringify(plain(this.parm))}</pre>
           <pre data-testid="harness-rows">{JSON.stringify(this.data)}</pre>
+          <Box data-testid="harness-inner-list" sx={{ height: 200, overflowY: 'auto' }}>
+            <Box sx={{ height: 1000 }}>内部列表</Box>
+          </Box>
           <Box sx={{ height: 1200 }} />
         </PullToRefresh>
       </WindowPage>

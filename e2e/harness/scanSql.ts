@@ -3,6 +3,13 @@
 // its copy written in one transaction. Shared by the benchmark page (through
 // xSQLite) and the benchmark worker (raw sqlite-wasm).
 
+import {
+  DATACHANGE_CHI,
+  DATACHANGE_CHI_BAK,
+  LINE_INSERT_COLUMNS,
+  tableStatements,
+} from '../../src/sqlite_manager/documentDatabase';
+
 /** Look-ups awaited one by one, each keyed by what the one before found. */
 export const STEP_QUERIES = {
   byCode: 'select CODE from COMMODITY where CODE = ? limit 1',
@@ -26,24 +33,13 @@ export const BATCH_QUERIES = {
   provider: `select NAME from PROVIDER where CODE = (select PROVIDER from COMMODITY where CODE = ${BY_BARCODE})`,
 };
 
-/** The line columns a scan writes, in the live table and its copy. */
-export const LINE_COLUMNS =
-  'id,line_no,code,barcode,amount,costprice,price,sale_price,remark,makedate,expiredate';
+/** The columns a scan writes, in the live line table and its copy: the line entry's own. */
+export const LINE_COLUMNS = LINE_INSERT_COLUMNS;
+export const LINE_TABLES = [DATACHANGE_CHI, DATACHANGE_CHI_BAK];
 
-/** The offline line tables with their indexes, as the document database has them. */
+/** The offline line tables made afresh, with the document database's own definitions and indexes. */
 export function lineTablesSql(): string {
-  return ['DATACHANGE_CHI', 'DATACHANGE_CHI_BAK']
-    .map(
-      (t) =>
-        `drop table if exists ${t};` +
-        `create table ${t}(ND integer not null primary key autoincrement, ID varchar(30) not null,` +
-        ' LINE_NO integer not null, CODE varchar(30) not null, BARCODE varchar(30), UNCODE varchar(30),' +
-        ' NUM_ROW int, NUM_COLUMN int, AMOUNT numeric(12,4), COSTPRICE numeric(12,4), PRICE numeric(12,4),' +
-        ' SALE_PRICE numeric(12,4), MAKEDATE datetime, EXPIREDATE datetime, MODITIME datetime,' +
-        ' ACCEPTID varchar(30), REMARK varchar(50));' +
-        ['ID', 'LINE_NO', 'CODE', 'BARCODE', 'ND']
-          .map((c) => `create index ${t}_${c} on ${t}(${c});`)
-          .join(''),
-    )
+  return LINE_TABLES.flatMap((t) => [`drop table if exists ${t}`, ...tableStatements(t).map((st) => st.sql)])
+    .map((sql) => sql + ';')
     .join('');
 }

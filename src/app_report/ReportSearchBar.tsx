@@ -1,12 +1,13 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, Button } from '@mui/material';
 import { SearchBox, type TextController } from '../wpfc/pageParts';
 
 /**
  * The search bar of the look-up reports: a one-line field and "搜索". Enter
- * searches for the field's text, the button for the text last typed.
+ * searches for the field's text, the button for the text last typed. Given a
+ * handler that stays the same, it redraws only for its own field.
  */
-export function ReportSearchBar(props: {
+export const ReportSearchBar = memo(function ReportSearchBar(props: {
   controller: TextController;
   hint: string;
   onSearch: (text: string) => void;
@@ -27,4 +28,4 @@ export function ReportSearchBar(props: {
       </Button>
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 import type { DataRecord } from '../toolkit/record';
 import { fixedText } from '../xapi/numbers';
-import { money, reportNumber } from '../base_component/reportRules';
+import { isTotalRow, money, reportNumber } from '../base_component/reportRules';
 
 /** Column title to row key of the commodity sales account list. */
 export const COMMODITY_ACCOUNT_SORT: Readonly<Record<string, string>> = {
@@ -10,11 +10,12 @@ export const COMMODITY_ACCOUNT_SORT: Readonly<Record<string, string>> = {
   进货金额: 'sum_cost',
 };
 
-/** The foot figures over all rows, whatever the sort: "总数量" and "总金额". */
+/** The foot figures over all rows but total rows ("合计"), whatever the sort: "总数量" and "总金额". */
 export function commodityAccountFoot(rows: readonly DataRecord[]): { quantity: string; amount: string } {
   let quantity = 0;
   let amount = 0;
   for (const row of rows) {
+    if (isTotalRow(row, ['code', 'name'])) continue;
     quantity += reportNumber(row['amount']);
     amount += reportNumber(row['sum_cost']);
   }

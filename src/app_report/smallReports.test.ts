@@ -3,11 +3,12 @@ import { commodityAccountFigures, commodityAccountFoot } from './commodityAccoun
 import { sampleCells, sampleRows } from './storeSample';
 
 describe('commodity sales account', () => {
-  it('sums the foot over all rows, missing values adding 0', () => {
+  it('sums the foot over all rows but a total row, missing values adding 0', () => {
     const rows = [
       { code: '2', amount: 2, sum_cost: 20.25 },
       { code: '1', amount: 1.5, sum_cost: 10 },
       { code: '3' },
+      { code: '合计', amount: 3.5, sum_cost: 30.25 },
     ];
     expect(commodityAccountFoot(rows)).toEqual({ quantity: '3.50', amount: '¥30.25' });
     expect(commodityAccountFoot([])).toEqual({ quantity: '0.00', amount: '¥0.00' });
@@ -17,7 +18,7 @@ describe('commodity sales account', () => {
 
 describe('store sales sample', () => {
   it('shows the three sample stores and their total line', () => {
-    expect(sampleRows().map(sampleCells)).toEqual([
+    expect(sampleRows().map((row) => sampleCells(row))).toEqual([
       ['店铺A', '100', '¥3000', '¥5000', '¥2000', '40.0%', '33.3%', '50', '¥100.0'],
       ['店铺B', '80', '¥2400', '¥4000', '¥1600', '40.0%', '33.3%', '40', '¥100.0'],
       ['店铺C', '150', '¥4500', '¥7500', '¥3000', '40.0%', '33.3%', '60', '¥125.0'],
@@ -38,5 +39,9 @@ describe('store sales sample', () => {
     ],
   ])('%s', (_name, row, expected) => {
     expect(sampleCells(row)).toEqual(expected);
+  });
+
+  it('masks the cost without the cost-price right, and keeps the profit', () => {
+    expect(sampleCells(sampleRows()[0], false).slice(2, 5)).toEqual(['***', '¥5000', '¥2000']);
   });
 });

@@ -1,6 +1,7 @@
 import type { DataRecord } from '../toolkit/record';
 import { asText } from '../vocabulary';
 import { fixedText } from '../xapi/numbers';
+import { MASKED } from '../base_component/pagedTable';
 import { reportNumber, TOTAL } from '../base_component/reportRules';
 
 /** The three sample stores the window shows until a query brings others. */
@@ -30,15 +31,18 @@ export const SAMPLE_COLUMNS = [
   '客单价',
 ] as const;
 
-/** The cells of one line. Figures that are not whole numbers show as they came, with their decimals. */
-export function sampleCells(row: DataRecord): string[] {
+/**
+ * The cells of one line. Figures that are not whole numbers show as they
+ * came, with their decimals. Without the cost-price right the cost is masked.
+ */
+export function sampleCells(row: DataRecord, showCost = true): string[] {
   const a = reportNumber(row['amount']);
   const c = reportNumber(row['cost']);
   const g = reportNumber(row['guests']);
   return [
     asText(row['store']),
     asText(row['qty']),
-    '¥' + String(c),
+    showCost ? '¥' + String(c) : MASKED,
     '¥' + String(a),
     '¥' + String(Math.round((a - c) * 100) / 100),
     (a < 1 ? '0.0' : fixedText(((a - c) / a) * 100, 1)) + '%',

@@ -13,6 +13,7 @@ export class w_repo_commsale extends PagedTableReport {
   static override readonly className: string = 'w_repo_commsale';
   /** The search field's text as last typed. */
   readonly searchController = new TextController();
+  private readonly onSearch = (text: string): void => void this.SearchButton_Click(text);
 
   constructor() {
     super();
@@ -47,7 +48,7 @@ export class w_repo_commsale extends PagedTableReport {
       <ReportSearchBar
         controller={this.searchController}
         hint="请输入商品名称或编号"
-        onSearch={(text) => void this.SearchButton_Click(text)}
+        onSearch={this.onSearch}
       />
     );
   }

@@ -10,6 +10,7 @@ import { ReportSearchBar } from './ReportSearchBar';
 export class w_repo_commstock extends PagedTableReport {
   static override readonly className: string = 'w_repo_commstock';
   readonly searchController = new TextController();
+  private readonly onSearch = (text: string): void => void this.SearchButton_Click(text);
   protected override keepsPageInParm = false;
 
   constructor() {
@@ -26,8 +27,10 @@ export class w_repo_commstock extends PagedTableReport {
     this.searchController.text = text;
   }
 
+  private readonly settings = commodityStockSettings((code) => this.getDisplayValue('provider', code));
+
   override get tableSettings(): PagedTableSettings {
-    return commodityStockSettings((code) => this.getDisplayValue('provider', code));
+    return this.settings;
   }
 
   override async OnLoad(): Promise<void> {
@@ -40,7 +43,7 @@ export class w_repo_commstock extends PagedTableReport {
       <ReportSearchBar
         controller={this.searchController}
         hint="请输入商品名称或条码"
-        onSearch={(text) => void this.SearchButton_Click(text)}
+        onSearch={this.onSearch}
       />
     );
   }

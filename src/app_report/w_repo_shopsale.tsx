@@ -16,8 +16,16 @@ export class w_repo_shopsale extends PagedTableReport {
     this.cxfs = BY_STORE;
   }
 
+  private settings: { cxfs: string; settings: PagedTableSettings } | null = null;
+
+  /** The table of the mode in force (its second column follows the mode). */
   override get tableSettings(): PagedTableSettings {
-    return storeSalesSettings(this.cxfs, (code) => this.getDisplayValue('organ', code));
+    if (this.settings?.cxfs !== this.cxfs)
+      this.settings = {
+        cxfs: this.cxfs,
+        settings: storeSalesSettings(this.cxfs, (code) => this.getDisplayValue('organ', code)),
+      };
+    return this.settings.settings;
   }
 
   override async OnLoad(): Promise<void> {

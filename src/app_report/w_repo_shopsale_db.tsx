@@ -21,6 +21,7 @@ export class w_repo_shopsale_db extends w_basic_report {
 
   override buildContent(_context: BuildContext): ReactNode {
     const rows = this.data;
+    const showCost = this.sys.mayViewCostPrice;
     return (
       <Box data-testid="sample-table" sx={{ display: 'flex', flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ width: 48, flexShrink: 0, borderRight: GRID }}>
@@ -52,7 +53,7 @@ export class w_repo_shopsale_db extends w_basic_report {
             </Box>
             {rows.map((row, i) => (
               <Box key={i} role="row" sx={{ display: 'table-row' }}>
-                {sampleCells(row).map((text, c) => (
+                {sampleCells(row, showCost).map((text, c) => (
                   <Box
                     key={c}
                     role="cell"

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Fragment, memo, type CSSProperties, type ReactNode } from 'react';
+import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import FirstPageIcon from '@mui/icons-material/FirstPage';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -7,7 +7,6 @@ import LastPageIcon from '@mui/icons-material/LastPage';
 import type { DataRecord } from '../toolkit/record';
 import type { GlobalKey } from '../toolkit/widget';
 import { VirtualList } from '../wpfc/VirtualList';
-import { copyRecord } from '../xapi/records';
 import {
   isTotal,
   shownRows,
@@ -17,17 +16,88 @@ import {
   type PagedColumn,
   type PagedTableSettings,
 } from './pagedTable';
-import { PAGE_SIZE, pageCount, sortRows } from './reportRules';
+import { PAGE_SIZE, pageCount, pageRows, sortRows } from './reportRules';
 import { SortableHeaderCell } from './reportParts';
 import { w_basic_report } from './w_basic_report';
 import { appColors } from '../toolkit/theme';
 
-const TONES: Record<NonNullable<Cell['tone']>, string> = {
-  gain: 'success.main',
-  loss: 'error.main',
-  total: 'primary.main',
-};
 const GRID = `1px solid ${appColors.gridLine}`;
+const CELL: CSSProperties = {
+  height: 40,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 4px',
+  boxSizing: 'border-box',
+  borderBottom: GRID,
+  fontSize: 12,
+  overflow: 'hidden',
+};
+const ELLIPSIS: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** The cell colours, from the theme. */
+type Tones = Record<NonNullable<Cell['tone']> | 'text' | 'white', string>;
+
+/** The header row: redrawn only when the columns or the sort change. */
+const TableHeader = memo(function TableHeader(props: {
+  columns: readonly PagedColumn[];
+  sortColumn: string;
+  ascending: boolean;
+  onTap: (title: string) => void;
+}): ReactNode {
+  return (
+    <Box role="row" sx={{ display: 'flex', height: 36, flexShrink: 0, bgcolor: appColors.tableHeader }}>
+      {props.columns.map((column) => (
+        <Box
+          key={column.title}
+          sx={{
+            width: column.width,
+            flexShrink: 0,
+            display: 'flex',
+            borderRight: GRID,
+            borderBottom: GRID,
+            fontSize: 12,
+          }}
+        >
+          <SortableHeaderCell
+            title={column.title}
+            sorted={column.title === props.sortColumn}
+            ascending={props.ascending}
+            sortable={column.sortValue !== undefined}
+            alignRight={false}
+            onTap={() => props.onTap(column.title)}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+/** The lazily built rows of the shown page. */
+function TableBody(props: {
+  report: PagedTableReport;
+  columns: readonly PagedColumn[];
+  rows: DataRecord[];
+}): ReactNode {
+  const { palette } = useTheme();
+  const tones: Tones = {
+    gain: palette.success.main,
+    loss: palette.error.main,
+    total: palette.primary.main,
+    text: palette.text.primary,
+    white: palette.common.white,
+  };
+  return (
+    <VirtualList
+      items={props.rows}
+      estimateSize={40}
+      fixedSize
+      testId="report-rows"
+      renderItem={(row, index) => props.report._buildTableRow(row, index, props.columns, tones)}
+    />
+  );
+}
 
 /**
  * The paged table of the store sales, commodity sales and commodity stock
@@ -45,6 +115,7 @@ export abstract class PagedTableReport extends w_basic_report {
   allRows: DataRecord[] = [];
   /** Whether page moves write "page" and "pagesize" into the condition. */
   protected keepsPageInParm = true;
+  private total: { rows: DataRecord[]; row: DataRecord } | null = null;
   /** All rows in the sort in force, kept until the rows or the sort change. */
   private ordered: { rows: DataRecord[]; column: string; ascending: boolean; result: DataRecord[] } | null =
     null;
@@ -56,13 +127,26 @@ export abstract class PagedTableReport extends w_basic_report {
   /** The report's columns, totals and rules. */
   abstract get tableSettings(): PagedTableSettings;
 
-  /** The columns as this account sees them (cost figures masked when withheld). */
+  private shownColumns: { from: readonly PagedColumn[]; showCost: boolean; columns: PagedColumn[] } | null =
+    null;
+
+  /** The columns as this account sees them (cost figures masked when withheld), the same list until they change. */
   get columns(): PagedColumn[] {
-    return visibleColumns(this.tableSettings.columns, this.sys.mayViewCostPrice);
+    const from = this.tableSettings.columns;
+    const showCost = this.sys.mayViewCostPrice;
+    const cached = this.shownColumns;
+    if (cached && cached.from === from && cached.showCost === showCost) return cached.columns;
+    const columns = visibleColumns(from, showCost);
+    this.shownColumns = { from, showCost, columns };
+    return columns;
   }
 
+  /** A header tap (one function for the window's life, so the header redraws only when the sort changes). */
+  private readonly onHeaderTap = (title: string): void => this.onSort(title);
+
   override async DisplayResult({ data }: { data: DataRecord[] }): Promise<void> {
-    this.allRows = data.map(copyRecord);
+    // A list of its own; the rows are the reply's fresh records (copying 50,000 of them costs a frame or two).
+    this.allRows = [...data];
     this.totalCount = this.tableSettings.count(this.allRows);
     this.page = 1;
     if (this.keepsPageInParm) this._writePageToParm();
@@ -72,7 +156,15 @@ export abstract class PagedTableReport extends w_basic_report {
 
   /** The rows on screen: the current page of all rows in the sort in force, then the total row. */
   _applyPagination(): void {
-    this.data = shownRows(this.tableSettings, this.allRows, this._orderedRows(), this.page);
+    const settings = this.tableSettings;
+    if (this.allRows.length === 0) {
+      this.data = shownRows(settings, this.allRows, this.allRows, this.page);
+      return;
+    }
+    // The total over all rows is the same on every page: summed once per reply.
+    if (this.total?.rows !== this.allRows)
+      this.total = { rows: this.allRows, row: settings.totalRow(this.allRows) };
+    this.data = [...pageRows(this._orderedRows(), this.page), this.total.row];
   }
 
   /** All rows in the order of the sorted column (reply order when none). */
@@ -130,19 +222,18 @@ export abstract class PagedTableReport extends w_basic_report {
 
   _buildPaginationBar(): ReactNode {
     const pages = this.pageTotal;
+    // A plain title as the tooltip: the pager redraws on every page move.
     const button = (label: string, icon: ReactNode, target: number, enabled: boolean) => (
-      <Tooltip title={label}>
-        <span>
-          <IconButton
-            size="small"
-            aria-label={label}
-            disabled={!enabled}
-            onClick={() => this._goToPage(target)}
-          >
-            {icon}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <span title={label}>
+        <IconButton
+          size="small"
+          aria-label={label}
+          disabled={!enabled}
+          onClick={() => this._goToPage(target)}
+        >
+          {icon}
+        </IconButton>
+      </span>
     );
     return (
       <Box
@@ -165,17 +256,11 @@ export abstract class PagedTableReport extends w_basic_report {
 
   _buildScrollableTable(): ReactNode {
     const columns = this.columns;
-    const rows = this.data;
     return (
       <Box data-testid="report-table" sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
         <Box sx={{ width: tableWidth(columns), height: '100%', display: 'flex', flexDirection: 'column' }}>
           {this._buildTableHeader(columns)}
-          <VirtualList
-            items={rows}
-            estimateSize={40}
-            testId="report-rows"
-            renderItem={(row, index) => this._buildTableRow(row, index, columns)}
-          />
+          <TableBody report={this} columns={columns} rows={this.data} />
         </Box>
       </Box>
     );
@@ -183,34 +268,21 @@ export abstract class PagedTableReport extends w_basic_report {
 
   _buildTableHeader(columns: readonly PagedColumn[]): ReactNode {
     return (
-      <Box role="row" sx={{ display: 'flex', height: 36, flexShrink: 0, bgcolor: appColors.tableHeader }}>
-        {columns.map((column) => (
-          <Box
-            key={column.title}
-            sx={{
-              width: column.width,
-              flexShrink: 0,
-              display: 'flex',
-              borderRight: GRID,
-              borderBottom: GRID,
-              fontSize: 12,
-            }}
-          >
-            <SortableHeaderCell
-              title={column.title}
-              sorted={column.title === this.sortColumn}
-              ascending={this.sortAscending}
-              sortable={column.sortValue !== undefined}
-              alignRight={false}
-              onTap={() => this.onSort(column.title)}
-            />
-          </Box>
-        ))}
-      </Box>
+      <TableHeader
+        columns={columns}
+        sortColumn={this.sortColumn}
+        ascending={this.sortAscending}
+        onTap={this.onHeaderTap}
+      />
     );
   }
 
-  _buildTableRow(row: DataRecord, position: number, columns: readonly PagedColumn[]): ReactNode {
+  _buildTableRow(
+    row: DataRecord,
+    position: number,
+    columns: readonly PagedColumn[],
+    tones: Tones,
+  ): ReactNode {
     const total = isTotal(this.tableSettings, row);
     const highlighted = !total && this.tableSettings.highlightsRows && position === this.selectedRow;
     const background = total
@@ -219,50 +291,44 @@ export abstract class PagedTableReport extends w_basic_report {
         ? appColors.tableHighlight
         : (position + 1) % 2 === 0
           ? appColors.tableStripe
-          : 'common.white';
+          : tones.white;
+    // Plain elements with inline styles: a page move redraws some 250 cells, which must fit in a frame.
     return (
-      <Box
+      <div
         role="row"
         data-total={total || undefined}
         aria-selected={highlighted || undefined}
         onClick={() => this._onRowTap(position, row)}
-        sx={{ display: 'flex', bgcolor: background }}
+        style={{ display: 'flex', background }}
       >
-        {columns.map((column, i) =>
-          this._buildCell(
-            column.cell(row, { position, isTotal: total, highlighted }),
-            column.width,
-            column.rightBorder !== false && i < columns.length - 1,
-          ),
-        )}
-      </Box>
+        {columns.map((column, i) => (
+          <Fragment key={column.title}>
+            {this._buildCell(
+              column.cell(row, { position, isTotal: total, highlighted }),
+              column.width,
+              column.rightBorder !== false && i < columns.length - 1,
+              tones,
+            )}
+          </Fragment>
+        ))}
+      </div>
     );
   }
 
-  _buildCell(cell: Cell, width: number, showRightBorder = true): ReactNode {
+  _buildCell(cell: Cell, width: number, showRightBorder: boolean, tones: Tones): ReactNode {
     return (
-      <Box
+      <div
         role="cell"
-        sx={{
+        style={{
+          ...CELL,
           width,
-          height: 40,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: 0.5,
-          borderBottom: GRID,
           borderRight: showRightBorder ? GRID : 'none',
-          fontSize: 12,
           fontWeight: cell.bold ? 'bold' : 'normal',
-          color: cell.tone ? TONES[cell.tone] : 'text.primary',
-          overflow: 'hidden',
+          color: cell.tone ? tones[cell.tone] : tones.text,
         }}
       >
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {cell.text}
-        </Box>
-      </Box>
+        <span style={ELLIPSIS}>{cell.text}</span>
+      </div>
     );
   }
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { SxProps, Theme } from '@mui/material';
 import { Box, ButtonBase, IconButton, Menu, MenuItem, Select, TextField, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -34,12 +34,13 @@ export function DateChip(props: { text: string; selected: boolean; onTap: () => 
 
 /**
  * The row of date chips. It scrolls sideways when wider than the screen,
- * unless `scrolls` is false (the paged tables' left-aligned row).
+ * unless `scrolls` is false (the paged tables' left-aligned row). With the
+ * same texts and tap handler it redraws only when the selection changes.
  */
-export function DateChips(props: {
+export const DateChips = memo(function DateChips(props: {
   texts: readonly string[];
   selected: number;
-  onTap: (index: number) => void;
+  onTap: (texts: readonly string[], index: number) => void;
   scrolls?: boolean;
 }): ReactNode {
   return (
@@ -56,11 +57,16 @@ export function DateChips(props: {
       }}
     >
       {props.texts.map((text, i) => (
-        <DateChip key={text} text={text} selected={props.selected === i} onTap={() => props.onTap(i)} />
+        <DateChip
+          key={text}
+          text={text}
+          selected={props.selected === i}
+          onTap={() => props.onTap(props.texts, i)}
+        />
       ))}
     </Box>
   );
-}
+});
 
 export interface OrganItem {
   value: string;

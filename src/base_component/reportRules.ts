@@ -77,16 +77,25 @@ export function sortRows(
 ): DataRecord[] {
   const direction = ascending ? 1 : -1;
   const valueOf = typeof key === 'string' ? (row: DataRecord) => row[key] : key;
-  const entries = rows.map((row, index) => ({ row, index, value: valueOf(row) }));
-  entries.sort((x, y) => {
-    const ma = isMissing(x.value);
-    const mb = isMissing(y.value);
-    let order: number;
-    if (ma || mb) order = ma && mb ? 0 : (ma ? 1 : -1) * direction;
-    else order = comparePresent(x.value, y.value) * direction;
-    return order !== 0 ? order : x.index - y.index;
-  });
-  return entries.map((entry) => entry.row);
+  const values = rows.map(valueOf);
+  const order = Array.from(rows, (_row, i) => i);
+  if (values.every((v) => typeof v === 'number')) {
+    // All numbers (a money column): compare them directly, ties by position.
+    const numbers = values as number[];
+    order.sort((a, b) => (numbers[a] - numbers[b]) * direction || a - b);
+  } else {
+    order.sort((a, b) => {
+      const x = values[a];
+      const y = values[b];
+      const mx = isMissing(x);
+      const my = isMissing(y);
+      let result: number;
+      if (mx || my) result = mx && my ? 0 : (mx ? 1 : -1) * direction;
+      else result = comparePresent(x, y) * direction;
+      return result || a - b;
+    });
+  }
+  return order.map((i) => rows[i]);
 }
 
 /** A copy of the rows ordered by the text of `key` ("" when missing), in code-unit order. */

@@ -133,12 +133,7 @@ export class w_basic_report extends w_wpfc_sheet {
   /** The row of date chips for these texts; with `scrolls` false it stays left-aligned and does not scroll. */
   buildDateSelector(texts: readonly string[], options: { scrolls?: boolean } = {}): ReactNode {
     return (
-      <DateChips
-        texts={texts}
-        selected={this.dateIndex}
-        scrolls={options.scrolls}
-        onTap={(i) => this._onDateTap(texts, i)}
-      />
+      <DateChips texts={texts} selected={this.dateIndex} scrolls={options.scrolls} onTap={this.dateTap} />
     );
   }
 
@@ -163,6 +158,9 @@ export class w_basic_report extends w_wpfc_sheet {
     this.parm['startdate'] = today.startdate;
     this.parm['enddate'] = today.enddate;
   }
+
+  /** The chips' tap handler, one for the window's life (the chip row redraws only when the selection changes). */
+  private readonly dateTap = (texts: readonly string[], index: number): void => this._onDateTap(texts, index);
 
   /** A chip tap: select it, redraw, then set the period and query, without waiting. */
   protected _onDateTap(texts: readonly string[], index: number): void {

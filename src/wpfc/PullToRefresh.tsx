@@ -14,6 +14,19 @@ export function pullDistance(dy: number): number {
 }
 
 /**
+ * Whether the area itself, or a scrolling list inside it under the pointer,
+ * is scrolled down: a downward drag there scrolls that list back up and is no pull.
+ */
+function scrolledDown(target: EventTarget | null, root: HTMLElement | null): boolean {
+  if (!root) return false;
+  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return true;
+    if (node === root) return false;
+  }
+  return root.scrollTop > 0;
+}
+
+/**
  * A scrolling area that a downward pull at its top refreshes: a finger on a
  * touch screen or a mouse drag. `onRefresh` runs once per pull that went past
  * the threshold; the spinner stays until its promise settles, and a pull
@@ -34,9 +47,9 @@ export function PullToRefresh(props: {
   const onRefresh = useRef(props.onRefresh);
   onRefresh.current = props.onRefresh;
 
-  const start = (y: number): void => {
+  const start = (y: number, target: EventTarget | null): void => {
     pulled.current = false;
-    if (busy.current || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (busy.current || scrolledDown(target, scroller.current)) return;
     gesture.current = { startY: y, pull: 0 };
   };
   /** True when the move belongs to the pull (the page must not scroll for it). */
@@ -69,7 +82,7 @@ export function PullToRefresh(props: {
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const onTouchStart = (event: TouchEvent) => start(event.touches[0].clientY);
+    const onTouchStart = (event: TouchEvent) => start(event.touches[0].clientY, event.target);
     const onTouchMove = (event: TouchEvent) => {
       if (move(event.touches[0].clientY) && event.cancelable) event.preventDefault();
     };
@@ -93,7 +106,7 @@ export function PullToRefresh(props: {
       data-testid={props.testId}
       data-refreshing={refreshing ? 'true' : 'false'}
       onPointerDown={(event) => {
-        if (event.pointerType === 'mouse' && event.button === 0) start(event.clientY);
+        if (event.pointerType === 'mouse' && event.button === 0) start(event.clientY, event.target);
       }}
       onPointerMove={(event) => {
         if (event.pointerType !== 'mouse') return;

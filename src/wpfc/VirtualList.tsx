@@ -31,13 +31,15 @@ export class VirtualListController {
 
 /**
  * A scrolling list that builds only the rows in view (long lists of stores,
- * suppliers or commodities open at once). Rows measure their own height.
+ * suppliers or commodities open at once). Rows measure their own height,
+ * unless `fixedSize` says every row is `estimateSize` high (no measuring).
  */
 export function VirtualList<T>(props: {
   items: readonly T[];
   estimateSize: number;
   renderItem: (item: T, index: number) => ReactNode;
   controller?: VirtualListController;
+  fixedSize?: boolean;
   testId?: string;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -64,12 +66,13 @@ export function VirtualList<T>(props: {
           <div
             key={row.key}
             data-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={props.fixedSize ? undefined : virtualizer.measureElement}
             style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
+              height: props.fixedSize ? props.estimateSize : undefined,
               transform: `translateY(${row.start}px)`,
             }}
           >

@@ -6,7 +6,7 @@ import { sheetContext, sheetStates } from './currentSheetState';
 import { asText } from '../vocabulary';
 import { quickPeriod } from './quickPeriod';
 import { stateOf } from '../toolkit/StateHost';
-import { lowerCaseKeys } from '../xapi/records';
+import { lowerCasedRow } from '../xapi/records';
 import { w_wpfc_master, WindowState } from './w_wpfc_master';
 
 /** The reply's error text: its "ErrorMessage", or "未知错误" when that is absent, null or "". */
@@ -129,7 +129,7 @@ export class w_wpfc_sheet extends w_wpfc_master {
   protected readReply(reply: DataRecord): DataRecord[] {
     if (reply['ReturnCode'] !== 'OK') throw new Exception(replyError(reply));
     const result = reply['Result'];
-    return Array.isArray(result) ? result.filter(isRecord).map(lowerCaseKeys) : [{}];
+    return Array.isArray(result) ? result.filter(isRecord).map(lowerCasedRow) : [{}];
   }
 
   /** `data` := the rows, then `DisplayResult` without waiting for it. */

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DataRecord } from '../toolkit/record';
-import { MAX_NESTING, lowerCaseKeys, lowerCaseKeysDeep, mergeRecord, parseReplyJson } from './records';
+import {
+  MAX_NESTING,
+  lowerCasedRow,
+  lowerCaseKeys,
+  lowerCaseKeysDeep,
+  mergeRecord,
+  parseReplyJson,
+} from './records';
 
 /** Rows as a server's JSON gives them: "__proto__" is then an own key like any other. */
 const parsed = (text: string) => JSON.parse(text) as DataRecord;
@@ -26,6 +33,17 @@ describe('records from a peer', () => {
     const row = lowerCaseKeys(parsed(text));
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
     expect(Object.entries(row)).toEqual(Object.entries(parsed(JSON.stringify(expected))));
+    expect((row as { costprice?: unknown }).costprice).toBeUndefined();
+  });
+
+  it('gives a reply row whose keys are lower case already itself, and a lower-cased copy otherwise', () => {
+    const lower = parsed('{"code": "1", "__proto__": {"costprice": 9}}');
+    expect(lowerCasedRow(lower)).toBe(lower);
+    expect(Object.getPrototypeOf(lower)).toBe(Object.prototype);
+    const mixed = parsed('{"Code": "1", "__proto__": {"costprice": 9}}');
+    const row = lowerCasedRow(mixed);
+    expect(row).not.toBe(mixed);
+    expect(Object.keys(row)).toEqual(['code', '__proto__']);
     expect((row as { costprice?: unknown }).costprice).toBeUndefined();
   });
 

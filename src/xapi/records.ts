@@ -24,6 +24,16 @@ export function lowerCaseKeys(row: DataRecord): DataRecord {
   return copy;
 }
 
+/**
+ * A row with lower-cased keys for a reply just decoded, which nobody else
+ * holds: the row itself when its keys are lower case already (most replies;
+ * no copy of thousands of rows), else `lowerCaseKeys(row)`.
+ */
+export function lowerCasedRow(row: DataRecord): DataRecord {
+  for (const key in row) if (key !== key.toLowerCase()) return lowerCaseKeys(row);
+  return row;
+}
+
 /** A copy of a value with the keys of every record lower-cased, at every depth. */
 export function lowerCaseKeysDeep(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(lowerCaseKeysDeep);

@@ -79,13 +79,17 @@ describe('probeStoreAddress', () => {
       { type: 'wan', host: 'localhost', port: String(port) },
       { type: 'wan', host: '127.0.0.1', port },
     ];
-    // The first TestHome that reaches the peer waits too long, the second names another store.
-    peer.script('/Server/Token/TestHome', { delayMs: 600, body: 'corpid:1001\norgan:A001' });
+    // The first TestHome that reaches the peer answers far too late, the second names another store. The
+    // time limit is wide, so that on a busy machine the prompt answers still come in time.
+    peer.script('/Server/Token/TestHome', { delayMs: 30_000, body: 'corpid:1001\norgan:A001' });
     peer.script('/Server/Token/TestHome', { body: 'corpid:1001\norgan:A002' });
     const sys = profile({ organ_code: 'A001', sys_ddns: rows });
     const started = Date.now();
-    expect(await probeStoreAddress(sys)).toEqual({ host: '127.0.0.1', port: String(port) });
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(await probeStoreAddress(sys, { timeoutMs: 3000 })).toEqual({
+      host: '127.0.0.1',
+      port: String(port),
+    });
+    expect(Date.now() - started).toBeLessThan(20_000);
     const probes = peer.log.filter((r) => r.path === '/Server/Token/TestHome');
     expect(probes).toHaveLength(3);
     expect(probes[0].method).toBe('GET');

@@ -73,6 +73,14 @@ describe('the device download', () => {
     },
   );
 
+  it('keeps only the start of a long error page, with its full size', async () => {
+    await script({ mode: 'status', status: 500, body: '错'.repeat(40_000) });
+    const error = await download().catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      details: { status: 500, responseBody: '错'.repeat(682) + '… 共 120000 字节' },
+    });
+  });
+
   it('ends as a cancellation when aborted while the blocks are handed over', async () => {
     await script({ sizeBytes: 3_000_000 });
     const cancel = new AbortController();

@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { isRawReply, nativeRequestOptions, nativeSend, replyOf, type NativeHttpPlugin } from '../http/device';
 import { asDownloadError, BlockWriter, DownloadError, guarded, type StreamDownloader } from './port';
+import { cutBody } from '../../toolkit/shownText';
 
 /*
  * On the device the download must post "GetFile" with its JSON body, and of
@@ -102,7 +103,8 @@ export function createNativeStreamDownloader(plugin: NativeHttpPlugin = Capacito
           const { body } = replyOf(reply);
           throw new DownloadError('badResponse', '服务器返回状态 ' + reply.status, {
             status: reply.status,
-            responseBody: new TextDecoder().decode(body),
+            // Shown in the status box and logged: an error page can be megabytes long.
+            responseBody: cutBody(new TextDecoder().decode(body), body.length),
           });
         }
         const writer = new BlockWriter(guarded(sink));
