@@ -3,6 +3,7 @@ import { releaseSettingProblems } from './src/config';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { lazyLocaleNumbers } from './scripts/lazyLocaleNumbers';
 
 // Browser tests build test pages (e2e/harness/*.html) next to the app.
 function harnessInputs(): Record<string, string> | undefined {
@@ -30,7 +31,7 @@ export default defineConfig(({ mode }) => {
   checkPhoneSettings(mode);
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), lazyLocaleNumbers(import.meta.dirname)],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {

@@ -307,7 +307,7 @@ describe('a bill from the phone to the server', () => {
     await list.card('YS0000000031').click();
     const detail = await new BillDetailModel(list.page).waitOpen();
     await detail.swipeDelete('矿泉水 550ml');
-    const dialog = list.page.getByRole('dialog');
+    const dialog = list.page.getByRole('dialog', { name: '确认删除' });
     expect(await dialog.getByText('确定要删除商品 "矿泉水 550ml" 吗？').count()).toBe(1);
     await dialog.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => detail.root.getByText('暂无商品').count()).toBe(1);

@@ -14,7 +14,8 @@ const { browser } = browserPerFile();
 
 const exitCode = (page: Page) =>
   page.evaluate(() => (window as unknown as { __appExitCode?: number }).__appExitCode ?? null);
-const consentDialog = (page: Page) => page.getByTestId('privacy-dialog');
+// Found by its accessible name, which screen readers announce.
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' });
 
 describe('privacy consent at start-up', () => {
   it('asks on a fresh installation and refusing asks the app to exit with code 0', async () => {

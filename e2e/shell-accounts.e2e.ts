@@ -69,8 +69,9 @@ describe('account page', () => {
     await about.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByText('确定要退出当前账号吗？').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
+    const logout = page.getByRole('dialog', { name: '退出登录' });
+    await logout.getByText('确定要退出当前账号吗？').waitFor();
+    await logout.getByRole('button', { name: '确定' }).click();
     await page.getByTestId('main-page').waitFor({ state: 'detached' });
     expect(await page.locator('[data-route-id]').count()).toBe(1);
     const stored = await storedAccount(page);
@@ -175,7 +176,7 @@ describe('saved store accounts', () => {
       .nth(1)
       .click({ position: { x: box.width - 40, y: box.height / 2 } });
     await page.getByText('确定要删除 "演示二店" 吗？').waitFor();
-    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '确认删除' }).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => cards(page).count()).toBe(1);
     await expect.poll(async () => (await storedServiceList(page)).map((a) => a['organ'])).toEqual(['001']);
     const secrets = (await protectedEntries(page)).plain;

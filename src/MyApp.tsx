@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { appTheme } from './toolkit/theme';
 import { Navigator } from './toolkit/navigator';
@@ -24,6 +24,7 @@ async function _checkPrivacyPolicy(isMounted: () => boolean): Promise<void> {
 /** The application frame: theme, overlay layer, navigator with the first page. */
 export function MyAppView() {
   const [navigator] = useState(() => new Navigator());
+  const [started, setStarted] = useState(false);
 
   useEffect(() => {
     document.title = 'tolva App';
@@ -34,8 +35,17 @@ export function MyAppView() {
     if (navigator.routes.length === 0) {
       navigator.push(hasAccessToken(globals.CurrentSupermarket) ? firstPages.main() : firstPages.login());
     }
-    let mounted = true;
+    // Built as a transition, in slices between which the browser takes input
+    // and draws: no long task on a slow phone.
+    startTransition(() => setStarted(true));
     const removeBack = platform().app.onBackButton(() => void navigator.handleBack());
+    return removeBack;
+  }, [navigator]);
+
+  // Once the first page is on the screen.
+  useEffect(() => {
+    if (!started) return;
+    let mounted = true;
     afterNextFrame(() => {
       if (!mounted) return;
       const context = MyApp.navigatorKey.currentContext;
@@ -44,17 +54,14 @@ export function MyAppView() {
     });
     return () => {
       mounted = false;
-      removeBack();
     };
-  }, [navigator]);
+  }, [started]);
 
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <OverlayView overlayKey={_MyAppState.overlayKey}>
-        <ErrorBoundary>
-          <NavigatorView navigator={navigator} />
-        </ErrorBoundary>
+        <ErrorBoundary>{started && <NavigatorView navigator={navigator} />}</ErrorBoundary>
         <MessageArea />
       </OverlayView>
     </ThemeProvider>

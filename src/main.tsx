@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyAppView } from './MyApp';
 import { debugLog } from './toolkit/debugLog';
@@ -34,10 +34,13 @@ async function main(): Promise<void> {
   registerWindows();
   startupHooks.checkUpdate = async (context, flag) => void (await UpdateService.checkUpdate(context, flag));
   const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <MyAppView />
-    </StrictMode>,
+  // A transition is rendered in slices, so the frame's first build is no long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyAppView />
+      </StrictMode>,
+    ),
   );
 }
 

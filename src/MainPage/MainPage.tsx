@@ -130,6 +130,11 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
     }
     SYS.init(account);
     zg.init(account);
+  }
+
+  // The job's first run comes once the page and its tabs are on the screen, so it finds the sales overview.
+  override didMount(): void {
+    super.didMount();
     mainPageClock.setTimeout(() => void this.TimerRiched(), 0);
   }
 

@@ -110,18 +110,22 @@ export class _MyPageState extends State<MyPage> {
   }
 
   private _confirmLogout(): void {
-    void showDialog(this.context, (ctx) => (
-      <>
-        <DialogTitle>退出登录</DialogTitle>
-        <DialogContent>确定要退出当前账号吗？</DialogContent>
-        <DialogActions>
-          <Button onClick={() => closeRoute(ctx)}>取消</Button>
-          <Button color="error" onClick={() => void this._logout()}>
-            确定
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    void showDialog(
+      this.context,
+      (ctx) => (
+        <>
+          <DialogTitle>退出登录</DialogTitle>
+          <DialogContent>确定要退出当前账号吗？</DialogContent>
+          <DialogActions>
+            <Button onClick={() => closeRoute(ctx)}>取消</Button>
+            <Button color="error" onClick={() => void this._logout()}>
+              确定
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { title: '退出登录' },
+    );
   }
 
   /** Drops the token and the cached lists, saves the account, then shows the login page alone. */

@@ -173,6 +173,7 @@ export class ServiceList extends w_wpfc_master {
       const record = await showDialog<DataRecord>(context, firstPages.login({ openMode: 'addNewStore' }), {
         fullScreen: true,
         barrierDismissible: false,
+        title: '添加新门店',
       });
       if (isRecord(record)) {
         const loginId = SysAccount.loginIdOf(record);
@@ -210,18 +211,22 @@ export class ServiceList extends w_wpfc_master {
       SysAccount.organCodeOf(a) +
       '] ' +
       SysAccount.userNameOf(a, { providers: providersNow });
-    const confirmed = await showDialog<boolean>(context, (ctx) => (
-      <>
-        <DialogTitle>切换登录账号</DialogTitle>
-        <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-          {'当前登录: ' + describe(current) + '\n\n' + '确定要切换到 ' + describe(record) + ' 吗？'}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => closeRoute(ctx, false)}>取消</Button>
-          <Button onClick={() => closeRoute(ctx, true)}>确定</Button>
-        </DialogActions>
-      </>
-    ));
+    const confirmed = await showDialog<boolean>(
+      context,
+      (ctx) => (
+        <>
+          <DialogTitle>切换登录账号</DialogTitle>
+          <DialogContent sx={{ whiteSpace: 'pre-line' }}>
+            {'当前登录: ' + describe(current) + '\n\n' + '确定要切换到 ' + describe(record) + ' 吗？'}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => closeRoute(ctx, false)}>取消</Button>
+            <Button onClick={() => closeRoute(ctx, true)}>确定</Button>
+          </DialogActions>
+        </>
+      ),
+      { title: '切换登录账号' },
+    );
     if (confirmed !== true) return;
 
     const devid = current['devid'] === undefined || current['devid'] === null ? '' : String(current['devid']);
@@ -287,7 +292,7 @@ export class ServiceList extends w_wpfc_master {
           </DialogContent>
         );
       },
-      { barrierDismissible: false, maxWidth: 'xs' },
+      { barrierDismissible: false, maxWidth: 'xs', title: text },
     );
     return context.navigator.top;
   }
@@ -315,24 +320,28 @@ export class _ServiceListState extends State<ServiceList> {
 
   private _confirmDelete(entry: DataRecord): void {
     const name = SysAccount.organNameOf(entry);
-    void showDialog(this.context, (ctx) => (
-      <>
-        <DialogTitle>确认删除</DialogTitle>
-        <DialogContent>{'确定要删除 "' + name + '" 吗？'}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => closeRoute(ctx)}>取消</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              closeRoute(ctx);
-              void this.widget.DeleteStore(entry);
-            }}
-          >
-            删除
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    void showDialog(
+      this.context,
+      (ctx) => (
+        <>
+          <DialogTitle>确认删除</DialogTitle>
+          <DialogContent>{'确定要删除 "' + name + '" 吗？'}</DialogContent>
+          <DialogActions>
+            <Button onClick={() => closeRoute(ctx)}>取消</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                closeRoute(ctx);
+                void this.widget.DeleteStore(entry);
+              }}
+            >
+              删除
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { title: '确认删除' },
+    );
   }
 
   _buildStoreCard(index: number): ReactNode {

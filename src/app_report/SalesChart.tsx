@@ -1,11 +1,9 @@
-import type { ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box } from '@mui/material';
-import { LineChart } from '@mui/x-charts/LineChart';
-import { roundHalfAway } from '../xapi/numbers';
 import { chartScale } from './salesOverview';
-import { appColors } from '../toolkit/theme';
 
-const BLUE = appColors.chartLine;
+// The chart library is a large module: it is loaded when a chart is first on the screen.
+const SalesLineChart = lazy(() => import('./SalesLineChart'));
 
 /**
  * The line chart of sales by time slot: one blue line over the area it
@@ -15,60 +13,36 @@ const BLUE = appColors.chartLine;
  */
 export function SalesChart(props: { labels: readonly string[]; values: readonly number[] }): ReactNode {
   const { maxY, interval } = chartScale(props.values);
-  const n = props.values.length;
-  const xs = props.values.map((_v, i) => i);
-  const yTicks = Array.from({ length: 5 }, (_v, i) => i * interval);
-  const label = (x: number) => (Number.isInteger(x) && x >= 0 && x < n ? props.labels[x] : '');
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useHasBeenShown(box);
   return (
-    <Box data-testid="sales-chart" data-max-y={maxY} data-points={n} sx={{ height: 220 }}>
-      <LineChart
-        height={220}
-        skipAnimation={false}
-        margin={{ left: 8, right: 12, top: 12, bottom: 8 }}
-        grid={{ horizontal: true }}
-        hideLegend
-        xAxis={[
-          {
-            data: xs,
-            scaleType: 'linear',
-            min: 0,
-            max: n > 1 ? n - 1 : 1,
-            height: 40,
-            tickInterval: xs,
-            disableLine: true,
-            disableTicks: true,
-            valueFormatter: (x: number) => label(x),
-            tickLabelStyle: { fontSize: 10, fill: appColors.axisLabel },
-          },
-        ]}
-        yAxis={[
-          {
-            min: 0,
-            max: maxY,
-            width: 50,
-            tickInterval: yTicks,
-            disableLine: true,
-            disableTicks: true,
-            valueFormatter: (y: number) => '¥' + String(Math.trunc(y)),
-            tickLabelStyle: { fontSize: 10, fill: appColors.axisLabel },
-          },
-        ]}
-        series={[
-          {
-            data: [...props.values],
-            color: BLUE,
-            area: true,
-            showMark: false,
-            curve: 'linear',
-            valueFormatter: (value) => '¥' + String(roundHalfAway(value ?? 0)),
-          },
-        ]}
-        sx={{
-          '& .MuiLineChart-line': { strokeWidth: 2 },
-          '& .MuiLineChart-area': { fillOpacity: 25 / 255 },
-          '& .MuiChartsGrid-line': { stroke: appColors.gridLine, strokeWidth: 1 },
-        }}
-      />
+    <Box
+      ref={box}
+      data-testid="sales-chart"
+      data-max-y={maxY}
+      data-points={props.values.length}
+      sx={{ height: 220 }}
+    >
+      {shown && (
+        <Suspense fallback={null}>
+          <SalesLineChart labels={props.labels} values={props.values} maxY={maxY} interval={interval} />
+        </Suspense>
+      )}
     </Box>
   );
+}
+
+/** Whether the element has been on the screen (a page in a hidden tab is not); without an observer, at once. */
+function useHasBeenShown(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = ref.current;
+    if (shown || !element) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setShown(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [shown, ref]);
+  return shown;
 }

@@ -287,7 +287,9 @@ export class w_label_print extends CommodityLookupWindow {
   async _selectPrinter(): Promise<void> {
     const context = this.sheetContext;
     if (!context) return;
-    const device = await showDialog<DeviceRecord>(context, new w_basic_bluetooth(this.sys.printerMac));
+    const device = await showDialog<DeviceRecord>(context, new w_basic_bluetooth(this.sys.printerMac), {
+      title: '选择蓝牙打印机',
+    });
     if (!device) return;
     this.selectedPrinter = device;
     this.showMessage('已选择打印机: ' + asText(device.name));
@@ -310,16 +312,20 @@ export class w_label_print extends CommodityLookupWindow {
   _showSettings(): void {
     const context = this.sheetContext;
     if (!context) return;
-    void showDialog(context, (dialog) => (
-      <PrintSettings
-        window={this}
-        onPrinter={() => {
-          closeRoute(dialog);
-          void this._selectPrinter();
-        }}
-        onClose={() => closeRoute(dialog)}
-      />
-    ));
+    void showDialog(
+      context,
+      (dialog) => (
+        <PrintSettings
+          window={this}
+          onPrinter={() => {
+            closeRoute(dialog);
+            void this._selectPrinter();
+          }}
+          onClose={() => closeRoute(dialog)}
+        />
+      ),
+      { title: '打印设置' },
+    );
   }
 
   // ---- view ----

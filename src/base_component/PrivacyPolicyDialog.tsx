@@ -12,6 +12,7 @@ const AGREED_KEY = 'privacy_policy_agreed';
 
 export const TERMS_PATH = '/docs/app/tolva/terms.html';
 export const PRIVACY_PATH = '/docs/app/tolva/privacy.html';
+const PRIVACY_TITLE = '服务协议和隐私政策';
 
 /** The address of one agreement page on the maker's website (the host is a setting). */
 export function agreementUrl(path: string): string {
@@ -108,7 +109,7 @@ export class _PrivacyPolicyDialogState extends State<PrivacyPolicyDialog> {
     return (
       <DialogContent data-testid="privacy-dialog" sx={{ borderRadius: 3 }}>
         <Typography variant="h6" sx={{ textAlign: 'center', fontWeight: 'bold', mb: 1.5 }}>
-          服务协议和隐私政策
+          {PRIVACY_TITLE}
         </Typography>
         <Typography sx={{ fontSize: 14, mb: 2 }}>
           欢迎使用启岚店长！我们非常重视您的个人信息和隐私保护。为了向您提供更好的服务，我们需要收集和使用您的相关信息。
@@ -171,7 +172,7 @@ export async function showPrivacyPolicyIfNeeded(context: BuildContext): Promise<
         closeRoute(dialogContext);
       },
     });
-    void showDialog(context, dialog, { barrierDismissible: false, maxWidth: 'xs' });
+    void showDialog(context, dialog, { barrierDismissible: false, maxWidth: 'xs', title: PRIVACY_TITLE });
   });
 }
 
@@ -186,5 +187,5 @@ export function showPrivacyPolicyForReading(context: BuildContext): Promise<unkn
     },
     onDisagree: (dialogContext) => closeRoute(dialogContext),
   });
-  return showDialog(context, dialog, { barrierDismissible: true, maxWidth: 'xs' });
+  return showDialog(context, dialog, { barrierDismissible: true, maxWidth: 'xs', title: PRIVACY_TITLE });
 }

@@ -318,17 +318,21 @@ export function BillSummary({
 
 /** "确认删除": true when the user chose "删除". */
 export async function confirmLineDeletion(context: BuildContext, name: string): Promise<boolean> {
-  const choice = await showDialog<boolean>(context, (ctx) => (
-    <>
-      <DialogTitle>确认删除</DialogTitle>
-      <DialogContent>{'确定要删除商品 "' + name + '" 吗？'}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => closeRoute(ctx, false)}>取消</Button>
-        <Button color="error" onClick={() => closeRoute(ctx, true)}>
-          删除
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  const choice = await showDialog<boolean>(
+    context,
+    (ctx) => (
+      <>
+        <DialogTitle>确认删除</DialogTitle>
+        <DialogContent>{'确定要删除商品 "' + name + '" 吗？'}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => closeRoute(ctx, false)}>取消</Button>
+          <Button color="error" onClick={() => closeRoute(ctx, true)}>
+            删除
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { title: '确认删除' },
+  );
   return choice === true;
 }

@@ -67,6 +67,6 @@ export function showDatePicker(
   return showDialog<Date>(
     context,
     (ctx) => <DatePickerBody context={ctx} initial={initial} firstDate={firstDate} lastDate={lastDate} />,
-    { maxWidth: 'xs' },
+    { maxWidth: 'xs', title: '选择日期' },
   );
 }

@@ -51,7 +51,13 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
               // Hidden at once, so that the page over it takes the first tap.
               transitionDuration={{ enter: 225, exit: 0 }}
               fullScreen={route.options.fullScreen}
-              slotProps={route.options.fullScreen ? { paper: { sx: bottomAndSideInsets } } : undefined}
+              // Named by its title: a DialogTitle inside takes the name's place (aria-labelledby).
+              slotProps={{
+                paper: {
+                  'aria-label': route.options.title,
+                  ...(route.options.fullScreen ? { sx: bottomAndSideInsets } : {}),
+                },
+              }}
               maxWidth={route.options.maxWidth ?? 'sm'}
               fullWidth={route.options.maxWidth !== false}
               onClose={() => {

@@ -81,6 +81,10 @@ export function StateHost({ widget }: { widget: Widget }): ReactNode {
       pendingDisposals.delete(state);
     }
     state._redraw = redraw;
+    if (!state._shown) {
+      state._shown = true;
+      state.didMount();
+    }
     if (state._dirty) {
       state._dirty = false;
       redraw();

@@ -3,6 +3,9 @@ import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material
 import { closeRoute, type BuildContext } from './widget';
 import type { RouteContent, RouteOptions } from './navigator';
 
+/** A dialog's options: its title names it for screen readers, whether or not the content shows it. */
+export type DialogOptions = Omit<RouteOptions, 'kind' | 'title'> & { title: string };
+
 /**
  * Shows a modal dialog on the context's navigator and gives what it closes
  * with (closeRoute(context, result)); a tap outside or the back button gives
@@ -11,7 +14,7 @@ import type { RouteContent, RouteOptions } from './navigator';
 export function showDialog<T = unknown>(
   context: BuildContext,
   content: RouteContent,
-  options: Omit<RouteOptions, 'kind'> = {},
+  options: DialogOptions,
 ): Promise<T | undefined> {
   return context.navigator.push<T>(content, { barrierDismissible: true, ...options, kind: 'dialog' });
 }
@@ -28,7 +31,7 @@ export function showMessageDialog<T>(
   title: string,
   message: ReactNode,
   buttons: DialogButton<T>[],
-  options: Omit<RouteOptions, 'kind'> = {},
+  options: Omit<DialogOptions, 'title'> = {},
 ): Promise<T | undefined> {
   return showDialog<T>(
     context,
@@ -45,6 +48,6 @@ export function showMessageDialog<T>(
         </DialogActions>
       </>
     ),
-    options,
+    { ...options, title },
   );
 }

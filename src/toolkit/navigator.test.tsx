@@ -6,6 +6,8 @@ import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 import { State, Widget, closeRoute } from './widget';
 import { stateOf } from './StateHost';
+import { showDialog, showMessageDialog } from './dialogs';
+import { DialogContent, DialogTitle } from '@mui/material';
 
 class CountingPage extends Widget {
   starts = 0;
@@ -101,5 +103,30 @@ describe('navigator and page host', () => {
     navigator.top!.onBack = () => false;
     await navigator.handleBack();
     expect(navigator.routes).toHaveLength(2);
+  });
+
+  it('names every dialog by its title, whether its content draws the title or not', async () => {
+    const navigator = new Navigator();
+    navigator.push(new CountingPage('page'));
+    render(<NavigatorView navigator={navigator} />);
+    const context = { mounted: true, navigator, route: null };
+    await act(async () => {
+      void showDialog(context, () => <DialogContent>正在切换…</DialogContent>, { title: '正在切换门店' });
+      void showDialog(
+        context,
+        () => (
+          <>
+            <DialogTitle>确认删除</DialogTitle>
+            <DialogContent>确定要删除吗？</DialogContent>
+          </>
+        ),
+        { title: '确认删除' },
+      );
+      void showMessageDialog(context, '发现新版本', '是否下载并安装?', [{ label: '更新', value: true }]);
+    });
+    const names = ['正在切换门店', '确认删除', '发现新版本'];
+    for (const name of names) {
+      expect(screen.getByRole('dialog', { name, hidden: true })).toBeTruthy();
+    }
   });
 });

@@ -14,6 +14,8 @@ export interface RouteOptions {
   /** Dialogs only: the dialog's maximum width (MUI breakpoint). */
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
   fullScreen?: boolean;
+  /** Dialogs: the dialog's accessible name, its title (also when the content draws no title of its own). */
+  title?: string;
 }
 
 export class Route {

@@ -57,8 +57,15 @@ export class State<W extends Widget = Widget> {
   /** Set by the host while the state is on the screen. */
   _redraw: (() => void) | null = null;
   _dirty = false;
+  _shown = false;
 
   initState(): void {}
+  /**
+   * Runs once when the view is first on the screen. A first page is built in
+   * slices, so work that needs the page drawn (and the pages it holds started)
+   * waits for this rather than for initState.
+   */
+  didMount(): void {}
   dispose(): void {}
 
   build(): ReactNode {

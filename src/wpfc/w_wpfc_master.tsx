@@ -212,6 +212,7 @@ export class w_wpfc_master extends Widget {
     const result = await showDialog<DataRecord>(context, new w_basic_query(parm), {
       barrierDismissible: false,
       maxWidth: false,
+      title: '请输入查询条件',
     });
     return result ?? null;
   }

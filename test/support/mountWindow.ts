@@ -34,6 +34,8 @@ export function mountWindow<S extends State = State>(
   state.mounted = true;
   if (widget.key) widget.key.currentState = state;
   state.initState();
+  state._shown = true;
+  state.didMount();
   return {
     state,
     navigator,
