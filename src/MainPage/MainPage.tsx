@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import AssessmentIcon from '@mui/icons-material/Assessment';
@@ -13,7 +13,7 @@ import { zg } from '../xapi/HttpConection';
 import { platform } from '../platform';
 import { debugLog } from '../toolkit/debugLog';
 import { showBottomMessage } from '../toolkit/messages';
-import { StateHost } from '../toolkit/StateHost';
+import { StateHost, redrawInSlices } from '../toolkit/StateHost';
 import { GlobalKey, Widget, type State } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
 import { W_wpfc_masterState, w_wpfc_master } from '../wpfc/w_wpfc_master';
@@ -46,6 +46,35 @@ function isExternallyRefreshable(value: unknown): value is ExternallyRefreshable
 interface NavItem {
   label: string;
   icon: ReactNode;
+}
+
+/**
+ * The tab pages, one over the other, only the current one shown; each keeps
+ * its state while another is shown. The first build holds the current page
+ * alone, so it reaches the screen without waiting for pages no one sees yet;
+ * the others follow at once, built in slices.
+ */
+function TabStack({ pages, currentIndex }: { pages: Widget[]; currentIndex: number }): ReactNode {
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => redrawInSlices(() => setAllBuilt(true)), []);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {pages.map((page, index) => (
+        <Box
+          key={index}
+          data-tab-index={index}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            display: index === currentIndex ? 'block' : 'none',
+          }}
+        >
+          {(allBuilt || index === currentIndex) && <StateHost widget={page} />}
+        </Box>
+      ))}
+    </Box>
+  );
 }
 
 /** The root window of a logged-in user: app bar, one page per tab, the periodic refresh. */
@@ -132,7 +161,7 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
     zg.init(account);
   }
 
-  // The job's first run comes once the page and its tabs are on the screen, so it finds the sales overview.
+  // The job's first run comes once the page is on the screen.
   override didMount(): void {
     super.didMount();
     mainPageClock.setTimeout(() => void this.TimerRiched(), 0);
@@ -156,9 +185,17 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
       // Started, not awaited; a failure of it only reaches the debug log.
       if (isExternallyRefreshable(today)) void step(() => today.externalRefresh());
     });
-    await step(() => MenuView.reloadMenus());
-    await step(() => bumpAccountVersion());
-    if (this.mounted) this.setState();
+    // The redraws of the job are built in slices: nobody tapped for them.
+    await step(() => redrawInSlices(() => MenuView.reloadMenus()));
+    await step(() => redrawInSlices(() => bumpAccountVersion()));
+    if (this.mounted) redrawInSlices(() => this.setState());
+  }
+
+  /** Shows the tab page at `index`; the "今日" page loads its overview when first shown. */
+  _showTab(index: number): void {
+    const page = this._pages[index];
+    if (page instanceof TodayTabPage) page.open();
+    this.setState(() => (this.currentIndex = index));
   }
 
   /** The app-bar title: the store's coded display form, or "[code]name", or the bare code. */
@@ -195,26 +232,11 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {this._pages.map((page, index) => (
-            <Box
-              key={index}
-              data-tab-index={index}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                display: index === this.currentIndex ? 'block' : 'none',
-              }}
-            >
-              <StateHost widget={page} />
-            </Box>
-          ))}
-        </Box>
+        <TabStack pages={this._pages} currentIndex={this.currentIndex} />
         <BottomNavigation
           showLabels
           value={this.currentIndex}
-          onChange={(_event, index: number) => this.setState(() => (this.currentIndex = index))}
+          onChange={(_event, index: number) => this._showTab(index)}
           sx={{ borderTop: 1, borderColor: 'divider' }}
         >
           {this._navItems.map((item) => (

@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useReducer, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useLayoutEffect, useReducer, type ReactNode } from 'react';
 import type { Navigator, Route } from './navigator';
 import { State, Widget, type BuildContext } from './widget';
 
@@ -34,6 +34,24 @@ export function stateFor(widget: Widget, navigator: Navigator, route: Route | nu
     states.set(widget, state);
   }
   return state;
+}
+
+/**
+ * Runs `change` so that the redraws it asks for are built in slices (a
+ * transition) between which the browser takes input and draws: for redraws no
+ * tap asked for (a timer's job, a view that changed before it was on the
+ * screen). A failure of `change` reaches the caller, as without it.
+ */
+export function redrawInSlices(change: () => void): void {
+  let failure: { error: unknown } | null = null;
+  startTransition(() => {
+    try {
+      change();
+    } catch (error) {
+      failure = { error };
+    }
+  });
+  if (failure) throw (failure as { error: unknown }).error;
 }
 
 const pendingDisposals = new Map<State, ReturnType<typeof setTimeout>>();
@@ -73,6 +91,9 @@ export function StateHost({ widget }: { widget: Widget }): ReactNode {
   // initState runs before the first build, as a page expects; the flag on the
   // state keeps a second render from starting it again.
   start(state);
+  // This build shows every change made so far: only a change made between it
+  // and the moment the view is on the screen needs a redraw then.
+  state._dirty = false;
 
   useLayoutEffect(() => {
     const pending = pendingDisposals.get(state);
@@ -86,8 +107,10 @@ export function StateHost({ widget }: { widget: Widget }): ReactNode {
       state.didMount();
     }
     if (state._dirty) {
+      // Changed after its build (a reply, a module loaded): redrawn in slices,
+      // not inside the task that puts the page on the screen.
       state._dirty = false;
-      redraw();
+      redrawInSlices(redraw);
     }
     return () => {
       state._redraw = null;
