@@ -43,7 +43,8 @@ function expected(slots: Record<string, unknown>[], stores: Record<string, unkno
 
 describe('"今日" sales overview', () => {
   it("shows the store peer's figures, chart and stores after login, and again after the 1200-second job", async () => {
-    const { page, token } = await openReportsApp(browser());
+    // The job's first run waits for the clock, so the overview's own first query comes first.
+    const { page, token } = await openReportsApp(browser(), { pausedClock: true });
     await openTab(page, '今日');
     const overview = page.getByTestId('w_repo_xsgk');
     const day = { organ: '', startdate: TODAY, enddate: TODAY };
@@ -54,18 +55,24 @@ describe('"今日" sales overview', () => {
     const chart = overview.getByTestId('sales-chart');
     expect(await chart.getAttribute('data-points')).toBe('15');
     expect(Number(await chart.getAttribute('data-max-y'))).toBeCloseTo(want.maxY, 6);
-    expect(await storeLines(overview)).toEqual(
-      stores.map((row) => [
-        { '001': '[001]演示一店', '002': '[002]演示二店', '003': '[003]演示三店' }[String(row['organ'])],
-        String(row['comer']),
-        '¥' + Math.round(Number(row['sum_price'])),
-      ]),
-    );
-    // The first query and the one of the job's first run, each as two requests.
-    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    // The query of the tab's first opening, as two requests; nothing was asked for it before.
+    expect((await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
     const [first, second] = (await reportQueries(token, 'w_repo_xsgk')).map((q) => q.condition);
     expect(first).toMatchObject({ proc: 'app_repo_sellnow', organ: '', startdate: TODAY, enddate: TODAY });
     expect(second).toMatchObject({ proc: 'up_repo_shopsale', cxfs: '汇总', organ: '', startdate: TODAY });
+    // The job's first run refreshes the overview that is now there.
+    await page.clock.resume();
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    // The stores by name from the lists the job loaded.
+    await expect
+      .poll(() => storeLines(overview))
+      .toEqual(
+        stores.map((row) => [
+          { '001': '[001]演示一店', '002': '[002]演示二店', '003': '[003]演示三店' }[String(row['organ'])],
+          String(row['comer']),
+          '¥' + Math.round(Number(row['sum_price'])),
+        ]),
+      );
 
     // The next run of the job, 1200 seconds on, shows what the server answers then.
     await scriptReport(token, { proc: 'app_repo_sellnow', rows: [{ item: '10:00-11:00', sum_price: 2000 }] });
@@ -98,9 +105,12 @@ describe('"今日" sales overview', () => {
   });
 
   it("queries the period of a chip and the chosen store; a refusal shows the server's text", async () => {
-    const { page, token } = await openReportsApp(browser());
+    const { page, token } = await openReportsApp(browser(), { pausedClock: true });
     await openTab(page, '今日');
     const overview = page.getByTestId('w_repo_xsgk');
+    // The tab's first query, then the job's first run once the clock goes on.
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
+    await page.clock.resume();
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
     await tapChip(overview, '昨日');
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(6);

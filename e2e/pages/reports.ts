@@ -20,14 +20,18 @@ export interface ReportsApp {
 /**
  * Logs the demo store manager in at the cloud peer (a login of its own, so
  * its store requests and scripts are its own) and opens the main page with
- * the clock at `at`.
+ * the clock at `at`; with `pausedClock` the clock stands still (the periodic
+ * job's first run waits) until the test resumes it.
  */
 export async function openReportsApp(
   browser: Browser,
-  options: { at?: Date; account?: Account } = {},
+  options: { at?: Date; account?: Account; pausedClock?: boolean } = {},
 ): Promise<ReportsApp> {
   const account = await cloudLogin(managerAccount({ app_menus: demoMenus(), ...options.account }));
-  const page = await openShell(await newContext(browser), account, { clock: options.at ?? REPORT_TIME });
+  const at = options.at ?? REPORT_TIME;
+  const page = await openShell(await newContext(browser), account, {
+    clock: options.pausedClock ? { pausedAt: at } : at,
+  });
   await page.getByTestId('main-page').waitFor();
   return { page, token: String(account['access_token']) };
 }

@@ -67,7 +67,13 @@ export async function openShell(
   account: Account,
   options: {
     prefs?: Record<string, string>;
-    clock?: boolean | Date | 'paused';
+    /**
+     * Playwright's clock: installed (`true`, or at a time), paused a second
+     * from now (`'paused'`), or paused a second after `pausedAt`: nothing
+     * timed runs (the periodic job's first run included) until the test moves
+     * the clock or resumes it.
+     */
+    clock?: boolean | Date | 'paused' | { pausedAt: Date };
     onPage?: (page: Page) => void;
     /**
      * The shell harness page (the app plus a test-registered window) instead of
@@ -78,8 +84,12 @@ export async function openShell(
 ): Promise<Page> {
   const page = await context.newPage();
   options.onPage?.(page);
-  if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
-  if (options.clock === 'paused') await page.clock.pauseAt(Date.now() + 1000);
+  const clock = options.clock;
+  const pausedAt = typeof clock === 'object' && !(clock instanceof Date) ? clock.pausedAt : undefined;
+  if (clock)
+    await page.clock.install(clock instanceof Date ? { time: clock } : pausedAt ? { time: pausedAt } : {});
+  if (clock === 'paused') await page.clock.pauseAt(Date.now() + 1000);
+  if (pausedAt) await page.clock.pauseAt(pausedAt.getTime() + 1000);
   const prefs: Record<string, string> = {
     privacy_policy_agreed: 'true',
     CurrentSupermarket: JSON.stringify(account),

@@ -16,7 +16,9 @@ import { clearDebugLines, debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
+import { Widget } from '../toolkit/widget';
 import { MainPage, REFRESH_INTERVAL_MS, mainPageClock, type _MainPageState } from './MainPage';
+import { todayTab } from './todayTab';
 
 // The clock and timers of the page, run by hand.
 let now = 0;
@@ -149,6 +151,36 @@ describe('main page', () => {
     expect(screen.getByTestId('my-page').closest('[data-tab-index]')?.getAttribute('data-tab-index')).toBe(
       String(labels.length - 1),
     );
+  });
+
+  it('loads the sales overview when the "今日" tab is first opened, once, and shows it there', async () => {
+    const built: unknown[] = [];
+    const saved = todayTab.build;
+    class FakeOverview extends Widget {
+      override build() {
+        return <div data-testid="fake-overview" />;
+      }
+    }
+    todayTab.build = async (key) => {
+      built.push(key);
+      return new FakeOverview({ key });
+    };
+    try {
+      const page = await showMainPage(manager());
+      const state = page.masterState as _MainPageState;
+      expect(built).toEqual([]);
+      expect(screen.getByTestId('today-loading')).toBeTruthy();
+      act(() => screen.getByRole('button', { name: '今日' }).click());
+      await waitFor(() => expect(screen.getByTestId('fake-overview')).toBeTruthy());
+      expect(built).toEqual([state.todayPageKey]);
+      // The periodic job finds the overview by the page's key.
+      expect(state.todayPageKey.currentState?.widget).toBeInstanceOf(FakeOverview);
+      act(() => screen.getByRole('button', { name: '首页' }).click());
+      act(() => screen.getByRole('button', { name: '今日' }).click());
+      expect(built).toHaveLength(1);
+    } finally {
+      todayTab.build = saved;
+    }
   });
 
   it('chooses the tabs by the account now current, not the edition the profile had before', async () => {
