@@ -1,4 +1,11 @@
-import { createContext, startTransition, useContext, useLayoutEffect, useReducer, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  type ReactNode,
+} from 'react';
 import type { Navigator, Route } from './navigator';
 import { State, Widget, type BuildContext } from './widget';
 
