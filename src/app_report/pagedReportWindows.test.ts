@@ -5,6 +5,7 @@ import { sys_profile } from '../base_component/sys_profile';
 import { w_repo_commsale } from './w_repo_commsale';
 import { w_repo_commstock } from './w_repo_commstock';
 import { w_repo_shopsale } from './w_repo_shopsale';
+import { w_repo_shop_stock } from './w_repo_shop_stock';
 
 const reply = (count: number, first: Record<string, unknown> = {}) => ({
   ReturnCode: 'OK',
@@ -117,6 +118,7 @@ describe('paged table reports', () => {
     ['store sales', ['毛利率'], () => new w_repo_shopsale()],
     ['commodity sales', ['序号'], () => new w_repo_commsale()],
     ['commodity stock', ['序号', '供应商'], () => new w_repo_commstock()],
+    ['stock analysis', ['序号'], () => new w_repo_shop_stock()],
   ])("draws a grid line on the right of every cell but the %s report's %j", (_name, without, make) => {
     const { report } = withGateway(make());
     const cell = vi.spyOn(report, '_buildCell');
