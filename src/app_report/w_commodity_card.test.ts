@@ -125,6 +125,29 @@ describe('commodity card', () => {
     expect(setup.peers().store.log.filter((r) => r.path.endsWith('GetPlatformAPIJson'))).toHaveLength(1);
   });
 
+  it.each<[string, DataRecord | Error]>([
+    ['answered', { ReturnCode: 'OK', Result: [{ code: '100002', name: '矿泉水 1L' }] }],
+    ['failed', new Error('连接中断')],
+  ])('keeps the record when a look-up is %s after a later query of the window', async (_name, late) => {
+    const { window, gateway } = await open();
+    await window.SearchButton_Click('100001');
+    let settle!: () => void;
+    const lookUpReply = new Promise<DataRecord>((resolve, reject) => {
+      settle = () => (late instanceof Error ? reject(late) : resolve(late));
+    });
+    gateway.script('GetPlatformAPIJson', lookUpReply, {
+      ReturnCode: 'OK',
+      Result: [{ code: '999999', name: '查询条件的结果' }],
+    });
+    const search = window.SearchButton_Click('100002');
+    // The app bar's query, started while the look-up waits for its reply.
+    await window.dataquery({ ...window.parm }, { showwait: true });
+    settle();
+    await search;
+    expect(window.data).toMatchObject([{ code: '999999' }]);
+    expect(window.record).toMatchObject({ code: '100001' });
+  });
+
   it('ignores a picture reply that comes after a newer search', async () => {
     const { window } = await open();
     const cloud = setup.peers().cloud;
