@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { commodityWindowPeers } from '../../test/support/commodityWindows';
+import { w_basic_image } from '../base_component/w_basic_image';
 import { debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import {
@@ -147,6 +149,28 @@ describe('commodity card', () => {
     expect(window.data).toMatchObject([{ code: '999999' }]);
     expect(window.record).toMatchObject({ code: '100001' });
   });
+
+  it.each([
+    ['no picture', '', '暂无图片'],
+    ['a web address', 'http://127.0.0.1:7380/vok/picture/image/1001/100001/1', 'img'],
+    ['a local path a row carries', '/sdcard/DCIM/p.jpg', '图片加载失败'],
+    ['a file address a row carries', 'file:///sdcard/DCIM/p.jpg', '图片加载失败'],
+    ['the file the camera page gave', 'blob:test/taken.jpg', 'img'],
+  ])(
+    'shows %s only when it is a web address or the camera file, and zooms only into that',
+    async (_name, image, shown) => {
+      const { window, mounted } = await open();
+      await window.SearchButton_Click('100002');
+      window.localPicture = 'blob:test/taken.jpg';
+      window.record = { ...window.record, image };
+      const markup = renderToStaticMarkup(window._buildImage(image));
+      if (shown === 'img') expect(markup).toContain(`src="${image}"`);
+      else expect([markup.includes('<img'), markup.includes(shown)]).toEqual([false, true]);
+      window._onZoomTap();
+      const zoomed = mounted.navigator.top?.content;
+      expect(zoomed instanceof w_basic_image ? zoomed.image : null).toBe(shown === 'img' ? image : null);
+    },
+  );
 
   it('ignores a picture reply that comes after a newer search', async () => {
     const { window } = await open();
