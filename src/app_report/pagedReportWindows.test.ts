@@ -16,7 +16,9 @@ const reply = (count: number, first: Record<string, unknown> = {}) => ({
   })),
 });
 
-function withGateway<T extends w_repo_shopsale | w_repo_commsale | w_repo_commstock>(report: T) {
+function withGateway<T extends w_repo_shopsale | w_repo_commsale | w_repo_commstock | w_repo_shop_stock>(
+  report: T,
+) {
   const gateway = new RecordingGateway();
   report.zg = gateway;
   report.sys = Object.assign(new sys_profile(), { operatorCode: 'op1' });
