@@ -20,7 +20,7 @@ import {
   scriptPicture,
   storedPictures,
 } from './pages/labels';
-import { openReport } from './pages/reports';
+import { categoriesSaved, openReport } from './pages/reports';
 import { fakeCameraArgs } from './pages/scanner';
 import { storedAccount } from './pages/shell';
 
@@ -57,6 +57,8 @@ async function takePicture(page: Page, card: Locator, bytes: Buffer): Promise<vo
 describe('commodity card', () => {
   it('finds a commodity typed with Enter and shows it with its picture from the cloud', async () => {
     const { page } = await openLabelsApp(browser());
+    // The category's name comes from the list the main page's first refresh saves.
+    await categoriesSaved(page);
     const card = await openReport(page, '商品查询', 'w_commodity_card');
     expect(await card.getByRole('heading', { name: '商品查询' }).count()).toBe(1);
     await scanIntoSearch(card, '100001');

@@ -142,9 +142,12 @@ describe('"今日" sales overview', () => {
   });
 
   it('queries a custom period through the query dialog; cancelling the dialog queries nothing', async () => {
-    const { page, token } = await openReportsApp(browser());
+    const { page, token } = await openReportsApp(browser(), { pausedClock: true });
     await openTab(page, '今日');
     const overview = page.getByTestId('w_repo_xsgk');
+    // The tab's first query, then the job's first run once the clock goes on.
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
+    await page.clock.resume();
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
     const custom = overview.getByRole('group', { name: '日期' }).getByRole('button', { name: '自定义日期' });
     await tapChip(overview, '自定义日期');

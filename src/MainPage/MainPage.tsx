@@ -185,10 +185,9 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
       // Started, not awaited; a failure of it only reaches the debug log.
       if (isExternallyRefreshable(today)) void step(() => today.externalRefresh());
     });
-    // The redraws of the job are built in slices: nobody tapped for them.
-    await step(() => redrawInSlices(() => MenuView.reloadMenus()));
-    await step(() => redrawInSlices(() => bumpAccountVersion()));
-    if (this.mounted) redrawInSlices(() => this.setState());
+    await step(() => MenuView.reloadMenus());
+    await step(() => bumpAccountVersion());
+    if (this.mounted) this.setState();
   }
 
   /** Shows the tab page at `index`; the "今日" page loads its overview when first shown. */

@@ -79,6 +79,8 @@ export abstract class CommodityLookupWindow extends w_basic_report {
 
   override async OnLoad(): Promise<void> {
     await super.OnLoad();
+    // The category list is read before the first commodity is shown, so its category shows by name.
+    await this.InitDisplayObject('d_dddw_comm_sort');
     this.scanEnabled = true;
     this.record = {};
     this.refresh();
