@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import AssessmentIcon from '@mui/icons-material/Assessment';
@@ -49,6 +49,14 @@ interface NavItem {
 }
 
 /**
+ * A tab page: redrawn by its own state (the menus by their reload, the
+ * account page by the account version), not each time the main page is.
+ */
+const TabPage = memo(function TabPage({ widget }: { widget: Widget }): ReactNode {
+  return <StateHost widget={widget} />;
+});
+
+/**
  * The tab pages, one over the other, only the current one shown; each keeps
  * its state while another is shown. The first build holds the current page
  * alone, so it reaches the screen without waiting for pages no one sees yet;
@@ -56,6 +64,9 @@ interface NavItem {
  */
 function TabStack({ pages, currentIndex }: { pages: Widget[]; currentIndex: number }): ReactNode {
   const [allBuilt, setAllBuilt] = useState(false);
+  // A page once shown stays built, also when another tab is chosen before the rest are built.
+  const [shown] = useState(() => new Set<number>());
+  shown.add(currentIndex);
   useEffect(() => redrawInSlices(() => setAllBuilt(true)), []);
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -70,7 +81,7 @@ function TabStack({ pages, currentIndex }: { pages: Widget[]; currentIndex: numb
             display: index === currentIndex ? 'block' : 'none',
           }}
         >
-          {(allBuilt || index === currentIndex) && <StateHost widget={page} />}
+          {(allBuilt || shown.has(index)) && <TabPage widget={page} />}
         </Box>
       ))}
     </Box>
