@@ -10,10 +10,12 @@ import {
   lastQuery,
   openReport,
   openReportsApp,
+  queryForProvider,
   releaseReport,
   reportQueries,
   rowTexts,
   scriptReport,
+  summaryValue,
   tapChip,
 } from './pages/reports';
 
@@ -165,6 +167,14 @@ describe('commodity sales report', () => {
       });
     expect(await lastQuery(token, 'w_repo_commsale')).not.toHaveProperty('txtInput');
     expect(await field.inputValue()).toBe('苹果');
+
+    // The query dialog: its supplier, with the period of the chip.
+    await report.getByRole('button', { name: '查询条件' }).click();
+    await queryForProvider(page, '鲜果直供');
+    await expect.poll(() => lastQuery(token, 'w_repo_commsale')).toMatchObject({ provider: 'S003' });
+    const sent = await lastQuery(token, 'w_repo_commsale');
+    expect(sent).toMatchObject({ func: 'GetCommodityAccount', startdate: '2026-02-01 00:00:00' });
+    expect(sent).not.toHaveProperty('txtInput');
   });
 
   it('keeps the newest reply when an older one arrives later, and stays usable after a refusal', async () => {
@@ -224,6 +234,18 @@ describe('commodity stock report', () => {
     expect(line[11]).toBe('[S001]华北食品供应商');
     expect(total[1]).toBe('合计');
     expect((await reportQueries(token, 'w_repo_commstock')).length).toBe(1);
+
+    // The query dialog: the supplier's stock, without the search text.
+    await report.getByRole('button', { name: '查询条件' }).click();
+    await queryForProvider(page, '鲜果直供');
+    const group = 'code,name,spec,unit,sort,main_barcode,max_provider,price';
+    const stock =
+      applicationReportRows({ func: 'GetCommodityStock', group, organ: '', provider: 'S003' }) ?? [];
+    await expect.poll(() => pager(report)).toEqual([`共 ${stock.length} 条记录`, '1 / 1']);
+    const sent = await lastQuery(token, 'w_repo_commstock');
+    expect(sent).toMatchObject({ func: 'GetCommodityStock', group, provider: 'S003' });
+    expect(sent).not.toHaveProperty('txtInput');
+    expect((await rowTexts(report)).map((r) => r[2])).toEqual([...stock.map((r) => r['name']), '']);
   });
 });
 
@@ -257,6 +279,43 @@ describe('commodity sales account list', () => {
     );
     expect((await reportQueries(token, 'w_repo_commacc')).length).toBe(1);
   });
+
+  it('answers its chips, its store choice and the query dialog with the rows of that condition', async () => {
+    const { page, token } = await openReportsApp(browser());
+    const report = await openReport(page, '商品销售明细', 'w_repo_commacc');
+    // The lines drawn (the list builds those in view) and the foot's quantity over all rows.
+    const shown = async () => ({
+      lines: await report
+        .getByTestId('report-rows')
+        .locator('[role=row]')
+        .evaluateAll((rows) => rows.slice(0, 5).map((row) => row.children[2]?.textContent ?? '')),
+      quantity: await summaryValue(report, '总数量'),
+    });
+    const peerShows = (condition: Record<string, unknown>) => {
+      const rows = platformReportRows({ window: 'w_repo_commacc', ...condition }) ?? [];
+      const quantity = rows.reduce((sum, row) => sum + Number(row['amount']), 0);
+      return {
+        lines: rows.slice(0, 5).map((row) => row['name']),
+        quantity: (Math.round(quantity * 100) / 100).toFixed(2),
+      };
+    };
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_commacc')).length).toBe(1);
+
+    await tapChip(report, '昨日');
+    await expect.poll(() => lastQuery(token, 'w_repo_commacc')).toMatchObject(day('2026-03-17 00:00:00'));
+    await expect.poll(shown).toEqual(peerShows({ organ: '', ...day('2026-03-17 00:00:00') }));
+
+    await chooseStore(page, report, '[002]演示二店');
+    await expect.poll(() => lastQuery(token, 'w_repo_commacc')).toMatchObject({ organ: '002' });
+    await expect.poll(shown).toEqual(peerShows({ organ: '002', ...day('2026-03-17 00:00:00') }));
+
+    await report.getByRole('button', { name: '查询条件' }).click();
+    await queryForProvider(page, '鲜果直供');
+    const condition = { organ: '002', provider: 'S003', ...day('2026-03-17 00:00:00') };
+    await expect.poll(() => lastQuery(token, 'w_repo_commacc')).toMatchObject(condition);
+    await expect.poll(shown).toEqual(peerShows(condition));
+    expect((await reportQueries(token, 'w_repo_commacc')).length).toBe(4);
+  });
 });
 
 describe('store sales sample table', () => {
@@ -269,5 +328,22 @@ describe('store sales sample table', () => {
       /合计\s+330\s+\*\*\*\s+¥16500\s+¥6600\s+40\.0%\s+33\.3%\s+150\s+¥110\.0/,
     );
     expect(await reportQueries(token, 'w_repo_shopsale_db')).toEqual([]);
+
+    // The query dialog brings the server's rows in place of the built-in ones, without a total line.
+    await report.getByRole('button', { name: '查询条件' }).click();
+    await page.getByTestId('w_basic_query').waitFor();
+    await page.getByRole('button', { name: '查询', exact: true }).click();
+    const names: Record<string, string> = { '001': '演示一店', '002': '演示二店', '003': '演示三店' };
+    const stores =
+      platformReportRows(
+        { window: 'w_repo_shopsale_db', organ: '', ...day(TODAY) },
+        { storeName: (code) => names[code] ?? code },
+      ) ?? [];
+    const firstCells = () =>
+      table
+        .locator('[role=row]:has([role=cell])')
+        .evaluateAll((rows) => rows.map((row) => row.querySelector('[role=cell]')?.textContent ?? ''));
+    await expect.poll(firstCells).toEqual(stores.map((row) => String(row['store'])));
+    expect(await lastQuery(token, 'w_repo_shopsale_db')).toMatchObject({ window: 'w_repo_shopsale_db' });
   });
 });

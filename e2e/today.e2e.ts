@@ -8,6 +8,7 @@ import {
   chooseStore,
   demoMenus,
   openReportsApp,
+  queryForProvider,
   reportQueries,
   scriptReport,
   tapChip,
@@ -128,5 +129,35 @@ describe('"今日" sales overview', () => {
       .toContain('门店汇总暂不可用');
     expect(await metrics(overview)).toEqual(shown);
     expect(await overview.getByTestId('busy-cover').count()).toBe(0);
+  });
+
+  it('queries a custom period through the query dialog; cancelling the dialog queries nothing', async () => {
+    const { page, token } = await openReportsApp(browser());
+    await openTab(page, '今日');
+    const overview = page.getByTestId('w_repo_xsgk');
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    const custom = overview.getByRole('group', { name: '日期' }).getByRole('button', { name: '自定义日期' });
+    await tapChip(overview, '自定义日期');
+    await page.getByTestId('w_basic_query').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('w_basic_query').waitFor({ state: 'detached' });
+    expect(await custom.getAttribute('aria-pressed')).toBe('true');
+
+    await tapChip(overview, '自定义日期');
+    await queryForProvider(page, '鲜果直供');
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(6);
+    // Only the dialog's query was sent, on both requests.
+    const sent = (await reportQueries(token, 'w_repo_xsgk')).slice(-2).map((q) => q.condition);
+    expect(sent.map((c) => [c['proc'], c['provider'], c['startdate'], c['enddate']])).toEqual([
+      ['app_repo_sellnow', 'S003', TODAY, TODAY],
+      ['up_repo_shopsale', 'S003', TODAY, TODAY],
+    ]);
+    const day = { organ: '', provider: 'S003', startdate: TODAY, enddate: TODAY };
+    const want = expected(
+      platformReportRows({ proc: 'app_repo_sellnow', ...day }) ?? [],
+      platformReportRows({ proc: 'up_repo_shopsale', ...day }) ?? [],
+    );
+    await expect.poll(() => metrics(overview)).toEqual(want.metrics);
+    expect(await custom.getAttribute('aria-pressed')).toBe('true');
   });
 });

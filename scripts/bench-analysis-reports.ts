@@ -7,8 +7,18 @@ import type { DataRecord } from '../src/toolkit/record';
 import { fixedText } from '../src/xapi/numbers';
 import { MANAGER_EDITION } from '../src/vocabulary';
 import { applicationReportRows, localToday } from '../peers/store/reportProcedures';
+import { DEMO_LOGINS, demoManagerAccount } from '../test/support/demoAccounts';
 import { buildApp, projectRoot } from './buildApp';
-import { figure, interleave, line, machineLoad, openBrowser, type Figures } from './benchHarness';
+import {
+  cloudLogin,
+  figure,
+  interleave,
+  line,
+  machineLoad,
+  openBrowser,
+  openLoggedIn,
+  type Figures,
+} from './benchHarness';
 
 // Two reports of the production build in Chromium (on-disk profile, a phone's
 // screen) against the store peer:
@@ -58,37 +68,15 @@ const browser = await openBrowser('disk', { viewport: { width: 412, height: 860 
 
 /** Logs the demo manager in at the cloud peer and opens the main page on that account. */
 async function openMainPage(): Promise<{ page: Page; token: string }> {
-  const account: DataRecord = {
-    corpid: '1001',
-    CorpName: '演示超市',
-    organ: '001',
-    organName: '演示一店',
-    appnature: MANAGER_EDITION,
-    username: 'demo',
-    logid: 'demo',
+  const account = demoManagerAccount(peers.ports.store, {
+    logid: DEMO_LOGINS.manager.logid,
     logname: '演示店长',
-    code: 'demo',
-    password: 'demo123',
-    url: '127.0.0.1',
-    port: String(peers.ports.store),
+    password: DEMO_LOGINS.manager.password,
     devid: 'bench-analysis',
     app_menus: loadFixture<Record<string, DataRecord[]>>('cloud-menus.json')[MANAGER_EDITION],
-  };
-  const reply = await fetch(peers.urls.cloud + '/vok/user/authen', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...account, LogID: 'demo', LogPass: 'demo123' }),
   });
-  const token = String(((await reply.json()) as DataRecord)['access_token']);
-  const page = await browser.newPage(app.url);
-  await page.evaluate(
-    (record) => {
-      localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
-      localStorage.setItem('CapacitorStorage.CurrentSupermarket', record);
-    },
-    JSON.stringify({ ...account, access_token: token }),
-  );
-  await page.reload();
+  const token = await cloudLogin(peers.urls.cloud, account, DEMO_LOGINS.manager);
+  const page = await openLoggedIn(browser, app.url, { ...account, access_token: token });
   await page.getByTestId('main-page').waitFor();
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.d_dddw_comm_sort') !== null);
   await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));

@@ -4,7 +4,7 @@ import { startPeers } from '../peers/index';
 import { serveStatic } from '../peers/staticServer';
 import type { BillSeed } from '../peers/store/bills';
 import { buildApp, projectRoot } from './buildApp';
-import { line, machineLoad, openBrowser, summary } from './benchHarness';
+import { line, machineLoad, openBrowser, openLoggedIn, summary } from './benchHarness';
 
 // A bill of 5,000 lines in Chromium (on-disk profile) against the store peer:
 // - open: from the moment the lines reply has arrived (its responseEnd) to the
@@ -196,12 +196,7 @@ try {
       url: '127.0.0.1',
       port: String(peers.ports.store),
     };
-    const page = await browser.newPage(new URL('e2e/harness/bills.html', app.url).href);
-    await page.evaluate((text) => {
-      localStorage.setItem('CapacitorStorage.CurrentSupermarket', text);
-      localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
-    }, JSON.stringify(account));
-    await page.reload();
+    const page = await openLoggedIn(browser, new URL('e2e/harness/bills.html', app.url).href, account);
     await page.waitForSelector('[data-route-id]');
     progress('app started');
     await page.evaluate(() =>

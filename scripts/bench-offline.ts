@@ -4,7 +4,16 @@ import { generatedBarcode, generatedCode } from '../peers/store/commodityDb';
 import { startPeers } from '../peers/index';
 import { serveStatic } from '../peers/staticServer';
 import { buildApp, projectRoot } from './buildApp';
-import { MB, figure, line, machineLoad, openBrowser, summary, type Figures } from './benchHarness';
+import {
+  MB,
+  figure,
+  line,
+  machineLoad,
+  openBrowser,
+  openLoggedIn,
+  summary,
+  type Figures,
+} from './benchHarness';
 import type { DownloadHarness } from '../e2e/harness/download';
 
 // Offline documents in Chromium with an on-disk profile, through the app's
@@ -80,12 +89,7 @@ async function backToList(page: Page): Promise<void> {
 
 const verdicts: string[] = [];
 try {
-  const page = await browser.newPage(new URL('e2e/harness/download.html?bare', app.url).href);
-  await page.evaluate((a) => {
-    localStorage.setItem('CapacitorStorage.CurrentSupermarket', JSON.stringify(a));
-    localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
-  }, account);
-  await page.reload();
+  const page = await openLoggedIn(browser, new URL('e2e/harness/download.html?bare', app.url).href, account);
   await page.waitForSelector('[data-route-id]');
 
   await fetch(`${peers.urls.store}/__peer/download`, {

@@ -13,6 +13,8 @@ import {
   line,
   machineLoad,
   openBrowser,
+  openLoggedIn,
+  cloudLogin,
   type Figures,
 } from './benchHarness';
 
@@ -69,25 +71,8 @@ async function openMainPage(
     devid: 'bench-' + Math.random().toString(36).slice(2, 10),
     app_menus: menus,
   });
-  const reply = await fetch(peers.urls.cloud + '/vok/user/authen', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      ...account,
-      LogID: DEMO_LOGINS.manager.logid,
-      LogPass: DEMO_LOGINS.manager.password,
-    }),
-  });
-  const token = String(((await reply.json()) as Record<string, unknown>)['access_token']);
-  const page = await browser.newPage(appUrl);
-  await page.evaluate(
-    (record) => {
-      localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
-      localStorage.setItem('CapacitorStorage.CurrentSupermarket', record);
-    },
-    JSON.stringify({ ...account, access_token: token }),
-  );
-  await page.reload();
+  const token = await cloudLogin(peers.urls.cloud, account, DEMO_LOGINS.manager);
+  const page = await openLoggedIn(browser, appUrl, { ...account, access_token: token });
   await page.getByTestId('main-page').waitFor();
   return { page, token, close: () => browser.close() };
 }

@@ -297,6 +297,35 @@ export async function serveDatabase(storeUrl: string, sizeMb: number, today?: st
   return (await (await fetch(request.url, request)).arrayBuffer()).byteLength;
 }
 
+/**
+ * Opens `url` as the app finds itself after a login: consent given and
+ * `account` saved as the current store account, then reloaded so that the app
+ * starts from them. The caller waits for what its page shows first.
+ */
+export async function openLoggedIn(browser: BenchBrowser, url: string, account: object): Promise<Page> {
+  const page = await browser.newPage(url);
+  await page.evaluate((record) => {
+    localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
+    localStorage.setItem('CapacitorStorage.CurrentSupermarket', record);
+  }, JSON.stringify(account));
+  await page.reload();
+  return page;
+}
+
+/** Logs `account` in at the cloud peer ("/vok/user/authen") and gives the token it hands out. */
+export async function cloudLogin(
+  cloudUrl: string,
+  account: object,
+  login: { logid: string; password: string },
+): Promise<string> {
+  const reply = await fetch(cloudUrl + '/vok/user/authen', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...account, LogID: login.logid, LogPass: login.password }),
+  });
+  return String(((await reply.json()) as Record<string, unknown>)['access_token']);
+}
+
 /** The machine's load averages, to read the figures by. */
 export function machineLoad(): string {
   const [one, five, fifteen] = os.loadavg().map((n) => n.toFixed(2));

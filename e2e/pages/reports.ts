@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { loadFixture } from '../../peers/fixtures';
 import type { ReportScript } from '../../peers/store/reportScripts';
 import { newContext, peerLog, peerUrls } from '../fixtures';
@@ -149,3 +150,17 @@ export const busyShown = (scope: Locator) => scope.getByTestId('busy-cover').isV
 
 /** The texts of the error banner, when one shows. */
 export const bannerText = (page: Page) => page.getByTestId('error-banner').textContent();
+
+/**
+ * Picks a supplier in the query dialog that is open over the page (its row
+ * in the chooser, by name) and confirms the dialog with "查询".
+ */
+export async function queryForProvider(page: Page, name: string): Promise<void> {
+  const dialog = page.getByTestId('w_basic_query');
+  await dialog.waitFor();
+  await dialog.getByTestId('query-provider').click();
+  await page.getByTestId('choose-row').filter({ hasText: name }).click();
+  await expect.poll(() => dialog.getByTestId('query-provider').inputValue()).toContain(name);
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -94,13 +94,19 @@ export abstract class CommodityLookupWindow extends w_basic_report {
    * The look-up's first steps: nothing for an empty text (null); else the
    * query with only "txtInput", then the pick list for several rows, the one
    * row, or an empty record and "无效的商品资料:" for none. Null as well when
-   * a newer search has started meanwhile, which then decides what is shown.
+   * a newer search has started meanwhile, which then decides what is shown,
+   * and when another query of the window (the app bar's) has started since:
+   * the frame keeps only the newest query's rows, so `data` is not this
+   * look-up's.
    */
   protected async lookUp(text: string): Promise<DataRecord | null> {
     if (text === '') return null;
     const serial = ++this.searchSerial;
-    await this.dataquery({ txtInput: text }, { showwait: true });
-    if (serial !== this.searchSerial) return null;
+    const query = this.dataquery({ txtInput: text }, { showwait: true });
+    // The query's run is numbered as soon as it starts.
+    const run = { serial: this.lastQuerySerial };
+    await query;
+    if (serial !== this.searchSerial || !this.isLatestQuery(run)) return null;
     const rows = this.data;
     if (rows.length > 1) {
       const chosen = await this.push<DataRecord>(new w_commodity_list(rows));

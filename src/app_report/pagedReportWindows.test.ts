@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingGateway } from '../../test/support/recordingGateway';
 import { resetProgramState } from '../../test/support/programState';
 import { sys_profile } from '../base_component/sys_profile';
 import { w_repo_commsale } from './w_repo_commsale';
 import { w_repo_commstock } from './w_repo_commstock';
 import { w_repo_shopsale } from './w_repo_shopsale';
+import { w_repo_shop_stock } from './w_repo_shop_stock';
 
 const reply = (count: number, first: Record<string, unknown> = {}) => ({
   ReturnCode: 'OK',
@@ -15,7 +16,9 @@ const reply = (count: number, first: Record<string, unknown> = {}) => ({
   })),
 });
 
-function withGateway<T extends w_repo_shopsale | w_repo_commsale | w_repo_commstock>(report: T) {
+function withGateway<T extends w_repo_shopsale | w_repo_commsale | w_repo_commstock | w_repo_shop_stock>(
+  report: T,
+) {
   const gateway = new RecordingGateway();
   report.zg = gateway;
   report.sys = Object.assign(new sys_profile(), { operatorCode: 'op1' });
@@ -96,6 +99,35 @@ describe('paged table reports', () => {
     expect(report.data.slice(0, 10).map((row) => row['sum_price'])).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     // The rows of the reply keep their order.
     expect(report.allRows[1]['sum_price']).toBe(7);
+  });
+
+  it('shows the rows in reply order again once a query begins, also when it then fails', async () => {
+    const { report, gateway } = withGateway(new w_repo_commsale());
+    const rows = Array.from({ length: 30 }, (_, i) => ({ code: String(i), name: 'n' + i, sum_price: i }));
+    gateway.script('GetApplicationResult', { ReturnCode: 'OK', Result: rows }, new Error('拒绝'));
+    await report.dataquery(report.parm);
+    await expect.poll(() => report.totalCount).toBe(30);
+    report.onSort('销售金额');
+    expect(report.data[0]['sum_price']).toBe(29);
+    await expect(report.dataquery(report.parm)).rejects.toThrow('拒绝');
+    // No column is marked, so the page shows the reply's order, on this page and the next.
+    expect([report.sortColumn, report.page, report.data[0]['sum_price']]).toEqual(['', 1, 0]);
+    report._goToPage(2);
+    expect(report.data[0]['sum_price']).toBe(20);
+  });
+
+  it.each([
+    ['store sales', ['毛利率'], () => new w_repo_shopsale()],
+    ['commodity sales', ['序号'], () => new w_repo_commsale()],
+    ['commodity stock', ['序号', '供应商'], () => new w_repo_commstock()],
+    ['stock analysis', ['序号'], () => new w_repo_shop_stock()],
+  ])("draws a grid line on the right of every cell but the %s report's %j", (_name, without, make) => {
+    const { report } = withGateway(make());
+    const cell = vi.spyOn(report, '_buildCell');
+    const tones = { gain: 'g', loss: 'l', total: 't', text: 'x', white: 'w' };
+    report._buildTableRow({ code: '1' }, 0, report.columns, tones);
+    const lineless = cell.mock.calls.flatMap((call, i) => (call[2] ? [] : [report.columns[i].title]));
+    expect(lineless).toEqual(without);
   });
 
   it('shows one total row of zeros for an empty commodity reply, and the stock report asks nothing at opening', async () => {

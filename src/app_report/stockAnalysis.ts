@@ -55,6 +55,7 @@ export function stockAnalysisColumns(groupKey: string, itemText: (code: string) 
     {
       title: '序号',
       width: 40,
+      rightBorder: false,
       cell: (_row, place) => figure(place.isTotal ? '' : String(place.position + 1), place.isTotal),
     },
     {
@@ -81,7 +82,6 @@ export function stockAnalysisColumns(groupKey: string, itemText: (code: string) 
     {
       title: '毛利率',
       width: 60,
-      rightBorder: false,
       cell: (row, place) =>
         figure(percentText(marginOf(stockProfit(row), reportNumber(row['sum_price'])), 1), place.isTotal),
     },

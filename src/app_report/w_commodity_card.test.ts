@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { commodityWindowPeers } from '../../test/support/commodityWindows';
+import { w_basic_image } from '../base_component/w_basic_image';
 import { debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import {
@@ -124,6 +126,51 @@ describe('commodity card', () => {
     await window.SearchButton_Click('');
     expect(setup.peers().store.log.filter((r) => r.path.endsWith('GetPlatformAPIJson'))).toHaveLength(1);
   });
+
+  it.each<[string, DataRecord | Error]>([
+    ['answered', { ReturnCode: 'OK', Result: [{ code: '100002', name: '矿泉水 1L' }] }],
+    ['failed', new Error('连接中断')],
+  ])('keeps the record when a look-up is %s after a later query of the window', async (_name, late) => {
+    const { window, gateway } = await open();
+    await window.SearchButton_Click('100001');
+    let settle!: () => void;
+    const lookUpReply = new Promise<DataRecord>((resolve, reject) => {
+      settle = () => (late instanceof Error ? reject(late) : resolve(late));
+    });
+    gateway.script('GetPlatformAPIJson', lookUpReply, {
+      ReturnCode: 'OK',
+      Result: [{ code: '999999', name: '查询条件的结果' }],
+    });
+    const search = window.SearchButton_Click('100002');
+    // The app bar's query, started while the look-up waits for its reply.
+    await window.dataquery({ ...window.parm }, { showwait: true });
+    settle();
+    await search;
+    expect(window.data).toMatchObject([{ code: '999999' }]);
+    expect(window.record).toMatchObject({ code: '100001' });
+  });
+
+  it.each([
+    ['no picture', '', '暂无图片'],
+    ['a web address', 'http://127.0.0.1:7380/vok/picture/image/1001/100001/1', 'img'],
+    ['a local path a row carries', '/sdcard/DCIM/p.jpg', '图片加载失败'],
+    ['a file address a row carries', 'file:///sdcard/DCIM/p.jpg', '图片加载失败'],
+    ['the file the camera page gave', 'blob:test/taken.jpg', 'img'],
+  ])(
+    'shows %s only when it is a web address or the camera file, and zooms only into that',
+    async (_name, image, shown) => {
+      const { window, mounted } = await open();
+      await window.SearchButton_Click('100002');
+      window.localPicture = 'blob:test/taken.jpg';
+      window.record = { ...window.record, image };
+      const markup = renderToStaticMarkup(window._buildImage(image));
+      if (shown === 'img') expect(markup).toContain(`src="${image}"`);
+      else expect([markup.includes('<img'), markup.includes(shown)]).toEqual([false, true]);
+      window._onZoomTap();
+      const zoomed = mounted.navigator.top?.content;
+      expect(zoomed instanceof w_basic_image ? zoomed.image : null).toBe(shown === 'img' ? image : null);
+    },
+  );
 
   it('ignores a picture reply that comes after a newer search', async () => {
     const { window } = await open();

@@ -174,12 +174,26 @@ describe('label printing', () => {
     expect(setup.bluetooth().calls).toEqual([]);
   });
 
-  it('prints the rate 20 with the discount 2', async () => {
-    const { window } = await labelWindow('30100001');
-    window.rateController.text = '20';
-    await window._printLabel();
-    expect(prints()[0].record['detail']).toMatchObject([{ agio: '2' }]);
-  });
+  it.each([
+    ['20', 20, '2', '301000010000042203', '2.56', '2折   优惠金额:10.24'],
+    ['85.9', 85, '8.5', '301000010000042850', '10.88', '8.5折   优惠金额:1.92'],
+  ])(
+    'prints the rate %j as %d in the code, the prices, the log and the label',
+    async (text, rate, agio, code, price, line) => {
+      const { window } = await labelWindow('30100001');
+      window.rateController.text = text;
+      await window._printLabel();
+      expect(prints()[0].record['detail']).toMatchObject([{ barcode: code, agio }]);
+      expect(window.record).toMatchObject({ target_barcode: code, target_price: price });
+      const lines = buildLabelLines(window.record!, rate, {
+        template: '标准',
+        storeName: '演示一店',
+        storeCode: '001',
+      });
+      expect(lines[3]).toBe(line);
+      expect(setup.bluetooth().callsOf('printBytes')[0].args).toMatchObject({ data: escPosLabel(lines) });
+    },
+  );
 
   it('refuses a commodity of a denied category, and one whose code makes no label code', async () => {
     const menus = loadFixture<Record<string, DataRecord[]>>('cloud-menus.json')['启岚店长'];

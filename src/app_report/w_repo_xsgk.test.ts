@@ -84,6 +84,38 @@ describe('sales overview queries', () => {
     expect(overview.showwait).toBe(false);
   });
 
+  it('applies only the newest query; an older one finishing later, or failing, changes nothing', async () => {
+    const { overview, gateway } = makeOverview();
+    let answerOlder!: (reply: Record<string, unknown>) => void;
+    const olderStores = new Promise<Record<string, unknown>>((resolve) => (answerOlder = resolve));
+    const newerSlots = { ReturnCode: 'OK', Result: [{ item: '20:00-21:00', sum_price: 80 }] };
+    const newerStores = { ReturnCode: 'OK', Result: [{ organ: '003', comer: 4, sum_price: 80, sum_ml: 20 }] };
+    gateway.script('GetPlatformAPIJson', slots, olderStores, newerSlots, newerStores);
+    const older = overview.dataquery({ ...overview.parm });
+    await expect.poll(() => gateway.calls.length).toBe(2);
+    await overview.dataquery({ ...overview.parm });
+    const newest = { bf: { sum_price: 80, comer: 4, profit: 20, mlv: 25 }, chart: [80], stores: ['003'] };
+    const shown = () => ({
+      bf: overview.bf,
+      chart: overview.chartValues,
+      stores: overview.data2.map((row) => row['organ']),
+    });
+    expect(shown()).toEqual(newest);
+    // The older query still runs: the busy flag waits for it.
+    expect(overview.showwait).toBe(true);
+    answerOlder(stores);
+    await older;
+    expect(shown()).toEqual(newest);
+    expect(overview.showwait).toBe(false);
+
+    gateway.script('GetPlatformAPIJson', new Error('网络中断'), newerSlots, newerStores);
+    const failing = overview.dataquery({ ...overview.parm });
+    await overview.dataquery({ ...overview.parm });
+    await expect(failing).resolves.toBeUndefined();
+    expect(debugLines().some((line) => line.includes('网络中断'))).toBe(true);
+    expect(shown()).toEqual(newest);
+  });
+
   it('asks nothing without the right to the overview and keeps the zero figures', async () => {
     const { overview, gateway } = makeOverview([{ ...RIGHT, state: '禁用' }]);
     await overview.dataquery(overview.parm);

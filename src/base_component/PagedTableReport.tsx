@@ -184,6 +184,19 @@ export abstract class PagedTableReport extends w_basic_report {
     return result;
   }
 
+  /**
+   * The sort reset of every query: the page on screen goes back to the
+   * reply's order at once, so it never shows a sort that no column marks
+   * (a query that fails keeps the rows, in their reply order).
+   */
+  override clearSort(): void {
+    const sorted = this.sortColumn !== '';
+    super.clearSort();
+    if (!sorted) return;
+    this._applyPagination();
+    this.refresh();
+  }
+
   /** A sort chosen: all rows in the new order, from page 1. */
   override onSort(title: string): void {
     super.onSort(title);
@@ -301,12 +314,12 @@ export abstract class PagedTableReport extends w_basic_report {
         onClick={() => this._onRowTap(position, row)}
         style={{ display: 'flex', background }}
       >
-        {columns.map((column, i) => (
+        {columns.map((column) => (
           <Fragment key={column.title}>
             {this._buildCell(
               column.cell(row, { position, isTotal: total, highlighted }),
               column.width,
-              column.rightBorder !== false && i < columns.length - 1,
+              column.rightBorder !== false,
               tones,
             )}
           </Fragment>
