@@ -55,13 +55,10 @@ describe('stock analysis table', () => {
     const rows = screen.getAllByRole('row');
     expect(rows.length).toBe(2);
     for (const row of rows)
-      expect(within(row).getAllByRole('cell').map((cell) => cell.style.justifyContent)).toEqual([
-        'center',
-        'flex-start',
-        'center',
-        'center',
-        'center',
-        'center',
-      ]);
+      expect(
+        within(row)
+          .getAllByRole('cell')
+          .map((cell) => cell.style.justifyContent),
+      ).toEqual(['center', 'flex-start', 'center', 'center', 'center', 'center']);
   });
 });
