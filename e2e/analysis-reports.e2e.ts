@@ -162,6 +162,8 @@ describe('stock analysis report', () => {
     await expect.poll(() => bannerText(page)).toContain('库存服务暂停');
     await expect.poll(() => report.getByText('暂无数据').isVisible()).toBe(true);
     expect(await report.getByTestId('report-rows').count()).toBe(0);
+    // The header stays over the empty list.
+    expect(await report.getByRole('columnheader', { name: '项目' }).isVisible()).toBe(true);
     await chooseMode(report, '按部门统计');
     await expect.poll(async () => (await rowTexts(report))[0]?.[1]).toBe('[01]食品部');
   });

@@ -425,6 +425,30 @@ describe('xSQLite in the browser (sqlite-wasm worker, opfs-sahpool)', () => {
     await expect.poll(() => openIn(second), { timeout: 20000 }).toBe('opened');
   });
 
+  it('removes the file a download replaced before it answers the next request', async () => {
+    const page = await openSqliteHarness(context, '?bench');
+    const [afterFirst, afterSecond] = await page.evaluate(
+      async ({ first, second }) => {
+        const { storage, commodityDbPath, raw } = (window as unknown as Win).sqliteHarness;
+        const p = commodityDbPath('C004', '0101');
+        const save = async (bytes: number[]) => {
+          const w = await storage.beginWrite(p);
+          await w.write(new Uint8Array(bytes));
+          await w.commit();
+          return (await raw('poolFileNames', null)) as string[];
+        };
+        return [await save(first), await save(second)];
+      },
+      { first: databaseBytes('first'), second: databaseBytes('second') },
+    );
+    const databases = (names: string[], without: string[]) =>
+      names.filter((n) => /^\/f-.+\.db$/.test(n) && !without.includes(n));
+    // The second download's file came and the first one's went.
+    expect([databases(afterSecond, afterFirst).length, databases(afterFirst, afterSecond).length]).toEqual([
+      1, 1,
+    ]);
+  });
+
   it('removes pool files that no catalog entry names at the next start', async () => {
     const page = await openSqliteHarness(context, '?bench');
     const names = () =>

@@ -61,7 +61,10 @@ export function stockAnalysisColumns(groupKey: string, itemText: (code: string) 
     {
       title: '项目',
       width: 140,
-      cell: (row, place) => figure(place.isTotal ? TOTAL : itemText(asText(row[groupKey])), place.isTotal),
+      cell: (row, place) => ({
+        ...figure(place.isTotal ? TOTAL : itemText(asText(row[groupKey])), place.isTotal),
+        align: 'left',
+      }),
     },
     {
       title: '库存数量',

@@ -11,6 +11,8 @@ describe('time-slot column weights', () => {
     ],
     ['a short slot and short texts', [{ item: '早上好', comer: 1, sum_price: 1, rate: '1' }], [3, 3, 3, 2]],
     ['an integer amount of eight characters', [{ item: 'x', sum_price: 1234 }], [2, 3, 4, 2]],
+    // "¥1234.00" counts 8 (not the start 7.2): S = 5.4 + 5.4 + 8 + 3.6, raw 2.41, 2.41, 3.57, 1.61.
+    ['an integer amount beside a three-character slot', [{ item: '早上好', sum_price: 1234 }], [2, 2, 4, 2]],
   ])('%s', (_name, rows, weights) => {
     expect(columnWeights(rows)).toEqual(weights);
   });

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { DataRecord } from '../toolkit/record';
+import type { PagedColumn, PagedTableSettings } from '../base_component/pagedTable';
 import type { BuildContext } from '../toolkit/widget';
 import { NoData } from '../wpfc/pageParts';
 import type { QueryRun } from '../wpfc/w_wpfc_sheet';
 import { PagedTableReport } from '../base_component/PagedTableReport';
-import type { PagedTableSettings } from '../base_component/pagedTable';
 import { ModeMenu } from '../base_component/reportParts';
 import { STOCK_MODES, groupOfMode, stockAnalysisSettings } from './stockAnalysis';
 
@@ -115,11 +115,16 @@ export class w_repo_shop_stock extends PagedTableReport {
     );
   }
 
+  /** "暂无数据" under the header until rows are shown. */
+  protected override _buildTableBody(columns: readonly PagedColumn[]): ReactNode {
+    return this.answered ? super._buildTableBody(columns) : <NoData />;
+  }
+
   override buildContent(_context: BuildContext): ReactNode {
     return (
       <>
         {this.buildOrganSelector()}
-        {this.answered ? this._buildScrollableTable() : <NoData />}
+        {this._buildScrollableTable()}
       </>
     );
   }

@@ -273,10 +273,15 @@ export abstract class PagedTableReport extends w_basic_report {
       <Box data-testid="report-table" sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
         <Box sx={{ width: tableWidth(columns), height: '100%', display: 'flex', flexDirection: 'column' }}>
           {this._buildTableHeader(columns)}
-          <TableBody report={this} columns={columns} rows={this.data} />
+          {this._buildTableBody(columns)}
         </Box>
       </Box>
     );
+  }
+
+  /** The rows under the header. */
+  protected _buildTableBody(columns: readonly PagedColumn[]): ReactNode {
+    return <TableBody report={this} columns={columns} rows={this.data} />;
   }
 
   _buildTableHeader(columns: readonly PagedColumn[]): ReactNode {
@@ -336,6 +341,7 @@ export abstract class PagedTableReport extends w_basic_report {
           ...CELL,
           width,
           borderRight: showRightBorder ? GRID : 'none',
+          justifyContent: cell.align === 'left' ? 'flex-start' : 'center',
           fontWeight: cell.bold ? 'bold' : 'normal',
           color: cell.tone ? tones[cell.tone] : tones.text,
         }}

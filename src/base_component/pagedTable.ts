@@ -13,6 +13,8 @@ export interface Cell {
   bold?: boolean;
   /** "gain" green, "loss" red, "total" blue; none is the text colour. */
   tone?: 'gain' | 'loss' | 'total';
+  /** "left" sets the text at the cell's start; the default is the middle. */
+  align?: 'left';
 }
 
 export interface CellPlace {

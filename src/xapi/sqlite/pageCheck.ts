@@ -52,23 +52,46 @@ function get4(d: Uint8Array, at: number): number {
   return ((d[at] << 24) | (d[at + 1] << 16) | (d[at + 2] << 8) | d[at + 3]) >>> 0;
 }
 
-/** A varint at `at`: its value (a bigint only when it needs more than 49 bits) and its length. */
-function varint(d: Uint8Array, at: number): [Key, number] {
+/** The length of the varint `varint` read last (a second result without an array per call). */
+let varintLength = 0;
+
+/** A varint at `at`: its value, a bigint only when it needs more than 49 bits; its length in `varintLength`. */
+function varint(d: Uint8Array, at: number): Key {
+  const first = d[at];
+  if (first < 0x80) {
+    varintLength = 1;
+    return first;
+  }
+  const second = d[at + 1];
+  if (second < 0x80) {
+    varintLength = 2;
+    return ((first & 0x7f) << 7) | second;
+  }
   let n = 0;
   for (let i = 0; i < 7; i++) {
     // Bytes past the end of a damaged page read as 0.
     const b = d[at + i] ?? 0;
     n = n * 128 + (b & 0x7f);
-    if (b < 0x80) return [n, i + 1];
+    if (b < 0x80) {
+      varintLength = i + 1;
+      return n;
+    }
   }
   let v = BigInt(n);
   for (let i = 7; i < 9; i++) {
     const b = d[at + i] ?? 0;
-    if (i === 8) return [BigInt.asIntN(64, (v << 8n) | BigInt(b)), 9];
+    if (i === 8) {
+      varintLength = 9;
+      return BigInt.asIntN(64, (v << 8n) | BigInt(b));
+    }
     v = (v << 7n) | BigInt(b & 0x7f);
-    if (b < 0x80) return [BigInt.asIntN(64, v), i + 1];
+    if (b < 0x80) {
+      varintLength = i + 1;
+      return BigInt.asIntN(64, v);
+    }
   }
-  return [BigInt.asIntN(64, v), 9];
+  varintLength = 9;
+  return BigInt.asIntN(64, v);
 }
 
 /**
@@ -79,23 +102,33 @@ function varint(d: Uint8Array, at: number): [Key, number] {
  */
 function recordIsSound(d: Uint8Array, at: number, payload: number, local: number): boolean {
   if (payload === 0) return false;
-  const [size, n] = varint(d, at);
+  const size = varint(d, at);
   if (typeof size === 'bigint' || size > 98307 || size > payload) return false;
   if (size > local) return true;
   const end = at + size;
-  let p = at + n;
+  let p = at + varintLength;
   let total = size;
   while (p < end) {
-    const [type, m] = varint(d, p);
-    p += m;
-    const t = Number(type);
+    // Most serial types take one byte.
+    const b = d[p];
+    if (b < 0x80) {
+      p++;
+      total += ONE_BYTE_TYPE_SIZES[b];
+      continue;
+    }
+    const t = Number(varint(d, p));
+    p += varintLength;
     total += t < 12 ? (SMALL_TYPE_SIZES[t] ?? 0) : Math.floor((t - 12) / 2);
   }
   return p === end && total === payload;
 }
 
 // Content bytes of the serial types below 12 (10 and 11 are reserved and take none).
-const SMALL_TYPE_SIZES = [0, 1, 2, 3, 4, 6, 8, 8, 0, 0, 0, 0];
+const SMALL_TYPE_SIZES = new Uint8Array([0, 1, 2, 3, 4, 6, 8, 8, 0, 0, 0, 0]);
+// Content bytes of every serial type written in one byte.
+const ONE_BYTE_TYPE_SIZES = Uint8Array.from({ length: 128 }, (_, t) =>
+  t < 12 ? SMALL_TYPE_SIZES[t] : (t - 12) >> 1,
+);
 
 /** What one b-tree page holds for the checks of the whole file. */
 interface TreePage {
@@ -122,6 +155,8 @@ export class PageCheck {
   /** The first four bytes of every page: the next page of an overflow page or freelist trunk. */
   private next = new Uint32Array(1024);
   private trees = new Map<number, TreePage>();
+  /** The spans of one b-tree page (its freeblocks and cells), reused from page to page. */
+  private spans = new Uint32Array(0);
   /** Why a page with a b-tree page type is no sound b-tree page. */
   private broken = new Map<number, string>();
   /** B-tree pages with a malformed record: a fault where the tree holds rows (not in a plain index). */
@@ -176,6 +211,8 @@ export class PageCheck {
       return false;
     }
     this.pageSize = size;
+    // Freeblocks start at least 4 bytes apart; cells are at most (size - 8) / 6.
+    this.spans = new Uint32Array(size / 4 + Math.floor((size - 8) / 6) + 2);
     this.usable = size - head[20];
     if (this.usable < 480) {
       this.failed = '页的可用大小无效';
@@ -219,7 +256,9 @@ export class PageCheck {
     const contentOffset = get2(d, hdr + 5) || 65536;
     // The free space: freeblocks in ascending order, inside the page.
     let nFree = d[hdr + 7] + contentOffset;
-    const intervals: number[] = [];
+    // Every used span of the page as start * 65536 + last byte, to be sorted.
+    const spans = this.spans;
+    let nSpans = 0;
     let pc = get2(d, hdr + 1);
     if (pc > 0) {
       if (pc < contentOffset) return `第 ${pgno} 页: 空闲块在内容区之前`;
@@ -228,7 +267,7 @@ export class PageCheck {
         const next = get2(d, pc);
         const size = get2(d, pc + 2);
         nFree += size;
-        intervals.push(pc * 65536 + (pc + size - 1));
+        spans[nSpans++] = pc * 65536 + (pc + size - 1);
         if (next <= pc + size + 3) {
           if (next > 0) return `第 ${pgno} 页: 空闲块顺序错误`;
           if (pc + size > U) return `第 ${pgno} 页: 空闲块越界`;
@@ -239,37 +278,37 @@ export class PageCheck {
     }
     if (nFree > U || nFree < iCellFirst) return `第 ${pgno} 页: 空闲空间计数错误`;
 
-    const info: TreePage = { flag, cells: nCell };
-    const children: number[] = [];
-    const keys: Key[] = [];
+    const children: number[] | null = leaf ? null : [];
+    const keys: Key[] | null = flag === 5 ? [] : null;
     const X = intKey ? U - 35 : Math.floor(((U - 12) * 64) / 255) - 23;
     const M = Math.floor(((U - 12) * 32) / 255) - 23;
+    // The page's rowids (table leaves) and overflow chains, kept once the page is found sound.
+    let min: Key | undefined;
     let previous: Key | null = null;
+    let overflow: number[] | undefined;
     for (let i = 0; i < nCell; i++) {
       pc = get2(d, cellStart + 2 * i);
       if (pc < contentOffset || pc > U - 4) return `第 ${pgno} 页: 单元偏移 ${pc} 越界`;
       let at = pc;
       let size: number;
       if (!leaf) {
-        children.push(get4(d, at));
+        children!.push(get4(d, at));
         at += 4;
       }
       if (flag === 5) {
-        const [key, n] = varint(d, at);
-        keys.push(key);
-        size = 4 + n;
+        keys!.push(varint(d, at));
+        size = 4 + varintLength;
       } else {
-        const [payloadKey, n] = varint(d, at);
-        at += n;
+        const payloadKey = varint(d, at);
+        at += varintLength;
         if (typeof payloadKey === 'bigint' || payloadKey > 0xffffffff) return `第 ${pgno} 页: 单元长度无效`;
         const payload = payloadKey;
         if (flag === 13) {
-          const [key, m] = varint(d, at);
-          at += m;
+          const key = varint(d, at);
+          at += varintLength;
           if (previous !== null && key <= previous) return `第 ${pgno} 页: 行号 ${key} 顺序错误`;
           previous = key;
-          info.min ??= key;
-          info.max = key;
+          min ??= key;
         }
         const head = at - pc;
         let local = payload;
@@ -282,30 +321,35 @@ export class PageCheck {
         if (pc + size > U) return `第 ${pgno} 页: 单元超出页尾`;
         if (!recordIsSound(d, at, payload, local)) this.badRecords.add(pgno);
         if (payload > local) {
-          info.overflow ??= [];
-          info.overflow.push(get4(d, pc + size - 4), Math.floor((payload - local + U - 5) / (U - 4)));
+          overflow ??= [];
+          overflow.push(get4(d, pc + size - 4), Math.floor((payload - local + U - 5) / (U - 4)));
         }
       }
       if (pc + size > U) return `第 ${pgno} 页: 单元超出页尾`;
-      intervals.push(pc * 65536 + (pc + size - 1));
+      spans[nSpans++] = pc * 65536 + (pc + size - 1);
     }
-    if (!leaf) {
-      children.push(get4(d, hdr + 8));
-      info.children = children;
-      if (intKey) info.keys = keys;
-    }
+    if (!leaf) children!.push(get4(d, hdr + 8));
     // No byte used twice; the gaps add up to the recorded fragmented bytes.
-    intervals.sort((a, b) => a - b);
+    spans.subarray(0, nSpans).sort();
     let prevEnd = contentOffset - 1;
     let fragments = 0;
-    for (const x of intervals) {
-      const start = Math.floor(x / 65536);
+    for (let i = 0; i < nSpans; i++) {
+      const x = spans[i];
+      const start = x >>> 16;
       if (prevEnd >= start) return `第 ${pgno} 页: 字节 ${start} 被重复使用`;
       fragments += start - prevEnd - 1;
-      prevEnd = x % 65536;
+      prevEnd = x & 0xffff;
     }
     fragments += U - prevEnd - 1;
     if (fragments !== d[hdr + 7]) return `第 ${pgno} 页: 碎片字节数不符`;
+    const info: TreePage = { flag, cells: nCell };
+    if (children) info.children = children;
+    if (keys) info.keys = keys;
+    if (min !== undefined) {
+      info.min = min;
+      info.max = previous!;
+    }
+    if (overflow) info.overflow = overflow;
     this.trees.set(pgno, info);
     return null;
   }

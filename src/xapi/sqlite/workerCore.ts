@@ -206,16 +206,36 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
 
   /**
    * Changes the catalog so that nothing points at `physical` any more; the
-   * file goes at once, or when its last connection closes.
+   * file goes at once (`later`: right after the reply, before any further
+   * request), or when its last connection closes.
    */
-  function changeAndRelease(statements: { sql: string; bind?: string[] }[], physical: string | null): void {
+  function changeAndRelease(
+    statements: { sql: string; bind?: string[] }[],
+    physical: string | null,
+    later = false,
+  ): void {
     const held = physical !== null && inUse(physical);
     catalog.change(
       held
         ? [...statements, { sql: 'insert or ignore into orphans values (?)', bind: [physical] }]
         : statements,
     );
-    if (physical !== null && !held) unlinkFile(physical);
+    if (physical === null || held) return;
+    if (later) released.push(physical);
+    else unlinkFile(physical);
+  }
+
+  // Files nothing points at any more, removed once the reply that let them go is out (removing a
+  // large file takes a while). One left behind by a closed app is removed at the next start.
+  const released: string[] = [];
+  function removeReleased(): void {
+    for (const physical of released.splice(0)) {
+      try {
+        unlinkFile(physical);
+      } catch (e) {
+        console.warn('removing a replaced database file failed: ' + String(e));
+      }
+    }
   }
 
   function fileExists(physical: string | null): boolean {
@@ -504,6 +524,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
     changeAndRelease(
       [{ sql: 'insert or replace into files values (?, ?)', bind: [w.logical, w.physical] }],
       old,
+      true,
     );
     return report;
   }
@@ -608,6 +629,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       initError = e;
     }
     while (inbox.length > 0) {
+      removeReleased();
       const batch = inbox.shift()!;
       const out: WorkerResponse[] = [];
       const transfer: Transferable[] = [];
@@ -625,6 +647,7 @@ export function startSqliteWorker(handlers: Record<string, WorkerHandler> = {}):
       scope.postMessage(out, transfer);
     }
     pumping = false;
+    if (released.length > 0) setTimeout(removeReleased, 0);
   }
 
   scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
