@@ -51,9 +51,8 @@ describe('main page', () => {
     await expect.poll(() => mainTitle(page)).toBe('[001]演示一店');
     // The configuration brought the demo menus of the edition.
     await expect.poll(() => page.getByRole('button', { name: '实时销售' }).count()).toBe(1);
-    // The job's first run has passed; the sales overview is loaded only when its tab is first opened.
-    expect(await page.getByTestId('today-loading').count()).toBe(1);
-    expect(await page.getByTestId('w_repo_xsgk').count()).toBe(0);
+    // The sales overview is built with the other tab pages, before its tab is opened.
+    await page.getByTestId('w_repo_xsgk').waitFor({ state: 'attached' });
     await openTab(page, '今日');
     await page.getByTestId('w_repo_xsgk').waitFor();
     await openTab(page, '盘点');

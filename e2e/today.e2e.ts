@@ -44,7 +44,7 @@ function expected(slots: Record<string, unknown>[], stores: Record<string, unkno
 
 describe('"今日" sales overview', () => {
   it("shows the store peer's figures, chart and stores after login, and again after the 1200-second job", async () => {
-    // The job's first run waits for the clock, so the overview's own first query comes first.
+    // The job's first run waits for the clock, so the overview's own first query is seen alone.
     const { page, token } = await openReportsApp(browser(), { pausedClock: true });
     await openTab(page, '今日');
     const overview = page.getByTestId('w_repo_xsgk');
@@ -56,7 +56,7 @@ describe('"今日" sales overview', () => {
     const chart = overview.getByTestId('sales-chart');
     expect(await chart.getAttribute('data-points')).toBe('15');
     expect(Number(await chart.getAttribute('data-max-y'))).toBeCloseTo(want.maxY, 6);
-    // The query of the tab's first opening, as two requests; nothing was asked for it before.
+    // The overview's own first query (its load step), as two requests; the job's first run waits for the clock.
     expect((await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
     const [first, second] = (await reportQueries(token, 'w_repo_xsgk')).map((q) => q.condition);
     expect(first).toMatchObject({ proc: 'app_repo_sellnow', organ: '', startdate: TODAY, enddate: TODAY });
@@ -109,7 +109,7 @@ describe('"今日" sales overview', () => {
     const { page, token } = await openReportsApp(browser(), { pausedClock: true });
     await openTab(page, '今日');
     const overview = page.getByTestId('w_repo_xsgk');
-    // The tab's first query, then the job's first run once the clock goes on.
+    // The overview's own first query, then the job's first run once the clock goes on.
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
     await page.clock.resume();
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
@@ -145,7 +145,7 @@ describe('"今日" sales overview', () => {
     const { page, token } = await openReportsApp(browser(), { pausedClock: true });
     await openTab(page, '今日');
     const overview = page.getByTestId('w_repo_xsgk');
-    // The tab's first query, then the job's first run once the clock goes on.
+    // The overview's own first query, then the job's first run once the clock goes on.
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
     await page.clock.resume();
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);

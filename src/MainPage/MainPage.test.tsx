@@ -153,7 +153,7 @@ describe('main page', () => {
     );
   });
 
-  it('loads the sales overview when the "今日" tab is first opened, once, and shows it there', async () => {
+  it('loads the sales overview with the tab pages, before "今日" is opened, once, and shows it there', async () => {
     const built: unknown[] = [];
     const saved = todayTab.build;
     class FakeOverview extends Widget {
@@ -168,13 +168,12 @@ describe('main page', () => {
     try {
       const page = await showMainPage(manager());
       const state = page.masterState as _MainPageState;
-      expect(built).toEqual([]);
-      expect(screen.getByTestId('today-loading')).toBeTruthy();
-      act(() => screen.getByRole('button', { name: '今日' }).click());
+      // Built with the other tab pages, right after the current one: its figures are there when it is opened.
       await waitFor(() => expect(screen.getByTestId('fake-overview')).toBeTruthy());
       expect(built).toEqual([state.todayPageKey]);
       // The periodic job finds the overview by the page's key.
       expect(state.todayPageKey.currentState?.widget).toBeInstanceOf(FakeOverview);
+      act(() => screen.getByRole('button', { name: '今日' }).click());
       act(() => screen.getByRole('button', { name: '首页' }).click());
       act(() => screen.getByRole('button', { name: '今日' }).click());
       expect(built).toHaveLength(1);

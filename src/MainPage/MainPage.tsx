@@ -201,10 +201,8 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
     if (this.mounted) this.setState();
   }
 
-  /** Shows the tab page at `index`; the "今日" page loads its overview when first shown. */
+  /** Shows the tab page at `index`. */
   _showTab(index: number): void {
-    const page = this._pages[index];
-    if (page instanceof TodayTabPage) page.open();
     this.setState(() => (this.currentIndex = index));
   }
 

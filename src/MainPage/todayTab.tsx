@@ -1,41 +1,31 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { debugLog } from '../toolkit/debugLog';
-import { StateHost, stateOf } from '../toolkit/StateHost';
+import { StateHost } from '../toolkit/StateHost';
 import { State, Widget, type GlobalKey } from '../toolkit/widget';
 
 /**
  * How the "今日" tab gets its page: the sales overview built with the main
  * page's key, installed at start-up with the window registrations. The
- * overview's module (and its chart library) is loaded when the tab is first
- * opened, not with the start-up chunk.
+ * overview's module (and its chart library) is loaded when the main page
+ * builds its tab pages, not with the start-up chunk.
  */
 export const todayTab: { build: ((key: GlobalKey<State>) => Promise<Widget>) | null } = { build: null };
 
 /**
- * The "今日" tab's page: loads the sales overview when the tab is first
- * opened (`open()`), so a start that never shows it asks the store server
- * nothing for it, and shows it once its module is loaded. The key reaches the
- * overview's own state, so the periodic job finds it (and finds nothing
- * before the tab was opened or while the overview is still loading).
+ * The "今日" tab's page: loads the sales overview when it is built (with the
+ * other tab pages, right after the current one), so its figures are there
+ * when the tab is opened, and shows it once its module is loaded. The key
+ * reaches the overview's own state, so the periodic job finds it (and finds
+ * nothing while it is still loading).
  */
 export class TodayTabPage extends Widget {
-  opened = false;
-
   constructor(readonly pageKey: GlobalKey<State>) {
     super();
   }
 
   override createState(): State {
     return new _TodayTabPageState();
-  }
-
-  /** The tab is shown: the overview is loaded, once. */
-  open(): void {
-    if (this.opened) return;
-    this.opened = true;
-    const state = stateOf(this);
-    if (state instanceof _TodayTabPageState && state.mounted) state.load();
   }
 }
 
@@ -44,7 +34,7 @@ class _TodayTabPageState extends State<TodayTabPage> {
   private loading = false;
 
   override initState(): void {
-    if (this.widget.opened) this.load();
+    this.load();
   }
 
   load(): void {
