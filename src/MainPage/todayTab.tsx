@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { debugLog } from '../toolkit/debugLog';
-import { StateHost } from '../toolkit/StateHost';
+import { StateHost, redrawInSlices } from '../toolkit/StateHost';
 import { State, Widget, type GlobalKey } from '../toolkit/widget';
 
 /**
@@ -43,7 +43,8 @@ class _TodayTabPageState extends State<TodayTabPage> {
     this.loading = true;
     build(this.widget.pageKey).then(
       (page) => {
-        if (this.mounted) this.setState(() => (this.page = page));
+        // Built in slices: the hidden overview must not hold up taps on the page shown.
+        if (this.mounted) redrawInSlices(() => this.setState(() => (this.page = page)));
       },
       (error: unknown) => debugLog('销售概况加载失败: ' + String(error)),
     );
