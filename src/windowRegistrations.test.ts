@@ -67,11 +67,19 @@ describe('the window registrations', () => {
     ]);
   });
 
+  // Every bill kind; "none" (null) where the builder sets no bill type or code.
   it.each([
     ['w_bill_commodity', '商品资料建档申请', null, null],
-    ['w_bill_sendapply_vok', '商品要货单管理', '门店要货申请单', 'bill_019'],
     ['w_bill_msadjust_vok', '商品售价调整单', '商品价格调整单', 'bill_092'],
+    ['w_bill_sendapply_vok', '商品要货单管理', '门店要货申请单', 'bill_019'],
+    ['w_bill_agio_vok', '商品特价促销单', '商品特价促销单', 'bill_042'],
+    ['w_bill_itembuy', '商品采货单', '商品采货单', 'bill_183'],
+    ['w_bill_spfh', '商品分货单', '商品分货单', 'bill_244'],
+    ['w_bill_accept_vok', '商品验收单', '商品验收单', 'bill_007'],
+    ['w_bill_order_vok', '商品订货单', '商品订货单', 'bill_017'],
+    ['w_bill_balance_vok', '厂商结算单', '厂商结算单', 'bill_021'],
     ['w_bill_reced_vok', '商品退货单', '商品退货单', ''],
+    ['w_bill_costadjust_vok', '成本调整单', '成本调整单', 'bill_014'],
   ])('builds %s titled %s with bill type %s and code %s', async (name, title, billType, billCode) => {
     registerWindows();
     const window = (await windowBuilderOf(name)!()) as w_basic_bill;
