@@ -58,10 +58,18 @@ describe('the bill list', () => {
   });
 
   it('shows every row in the supplier edition, and no card for a reply whose "Result" is no list', async () => {
+    // The supplier's bills of the last three days: one pending, one verified.
+    const rows = [
+      { id: 'YS1001000101', provider: 'S001', verifier: '' },
+      { id: 'YS1001000103', provider: 'S001', verifier: '王店长' },
+    ];
+    store.peer().script('/Server/Token/GetPlatformAPIJson', {
+      body: JSON.stringify({ ReturnCode: 'OK', Result: rows }),
+    });
     const supplier = await openList('w_bill_accept_vok', { appnature: SUPPLIER_EDITION, code: 'S001' });
     expect(supplier.list.tabIndex).toBe(2);
     await supplier.list.selectTab(0);
-    expect(supplier.list.data).toEqual(supplier.list.allRows);
+    expect(supplier.list.data).toEqual(rows);
 
     const { list, gateway } = await openList('w_bill_accept_vok');
     gateway.script('GetPlatformAPIJson', { ReturnCode: 'OK', Result: { id: 'x' } });
