@@ -196,9 +196,9 @@ export type SheetDisposeMode = 'clearIfSelf' | 'keep' | 'restore' | 'restoreIfSe
 /**
  * The state of a sheet window: becomes `currentSheetState` when it starts,
  * then starts `OnLoad` without waiting. On dispose, by `disposeMode`: clear it
- * when still this state (bill lists, reports), leave it (offline document
- * list), put the previous one back (bill detail), or put it back only when
- * still this state (line entry).
+ * when still this state (bill lists, reports), put the previous one back when
+ * still this state (offline document list, bill detail, line entry), leave it,
+ * or put the previous one back in any case (the last two used by no window).
  */
 export class W_wpfc_sheetState<W extends w_wpfc_sheet = w_wpfc_sheet> extends WindowState<W> {
   protected disposeMode: SheetDisposeMode = 'clearIfSelf';
