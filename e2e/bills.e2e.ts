@@ -237,6 +237,50 @@ describe('a bill from the phone to the server', () => {
     await list.page.context().close();
   });
 
+  it('hides costs in the line editor and the commodity picker without the cost right, and saves the costs the server sent', async () => {
+    const account = billAccount({ app_menus: [{ name: '查看进价', state: '禁用', type: '类别' }] });
+    const op = operatorOf(account);
+    await seedBills(op, [accept('YS0000000061')]);
+    const list = await openList(account, 'w_bill_accept_vok');
+    await list.card('YS0000000061').click();
+    const detail = await new BillDetailModel(list.page).waitOpen();
+    await detail.line('矿泉水 550ml').getByRole('button', { name: '编辑' }).click();
+    const editor = new ItemEditorModel(list.page);
+    await editor.root.waitFor();
+    expect(await editor.fieldValues()).toEqual([
+      ['商品名称', '矿泉水 550ml'],
+      ['商品编码', '100001'],
+      ['参考进价', '****'],
+      ['验收数量', '4.00'],
+      ['验收进价', '****'],
+      ['金额', '****'],
+    ]);
+    await editor.confirm();
+    await editor.root.waitFor({ state: 'detached' });
+
+    await detail.search('矿泉水');
+    const cards = list.page.getByTestId('w_commodity_list').getByTestId('commodity-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await cards.allInnerTexts()).toEqual([
+      expect.stringContaining('进价:****'),
+      expect.stringContaining('进价:****'),
+    ]);
+    await cards.filter({ hasText: '矿泉水 1.5L' }).click();
+    await expect.poll(() => detail.lines.count()).toBe(2);
+
+    await detail.saveButton.click();
+    await detail.root.waitFor({ state: 'detached' });
+    const [save] = await requestsOf(op, '保存票据');
+    const sent = (save.inner as Record<string, unknown>[])[0]['detail'] as Record<string, unknown>[];
+    expect(
+      sent.map((l) => [l['code'], l['costprice'], l['client_price'], l['sum_cost'], l['cost_new']]),
+    ).toEqual([
+      ['100001', 1.2, 1.2, 4.8, undefined],
+      ['400001', 2.1, undefined, undefined, 2.1],
+    ]);
+    await list.page.context().close();
+  });
+
   it('locks the page once the bill is verified', async () => {
     const account = billAccount();
     const op = operatorOf(account);

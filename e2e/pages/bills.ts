@@ -241,6 +241,14 @@ export class ItemEditorModel {
       .getByTestId('store-row')
       .evaluateAll((rows) => rows.map((r) => r.firstChild?.textContent ?? ''));
   }
+  /** Each box's label and text, in display order. */
+  fieldValues(): Promise<[string, string][]> {
+    return this.root
+      .getByRole('textbox')
+      .evaluateAll((boxes) =>
+        boxes.map((b) => [b.getAttribute('aria-label') ?? '', (b as HTMLInputElement).value]),
+      );
+  }
   confirm(): Promise<void> {
     return this.root.getByRole('button', { name: '确认' }).click();
   }
