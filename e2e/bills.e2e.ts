@@ -281,6 +281,30 @@ describe('a bill from the phone to the server', () => {
     await list.page.context().close();
   });
 
+  it('runs the recalculation of the box with the focus before "确认" rounds and returns the line', async () => {
+    const account = billAccount();
+    const op = operatorOf(account);
+    await seedBills(op, [accept('YS0000000051')]);
+    const list = await openList(account, 'w_bill_accept_vok');
+    await list.card('YS0000000051').click();
+    const detail = await new BillDetailModel(list.page).waitOpen();
+    await detail.line('矿泉水 550ml').getByRole('button', { name: '编辑' }).click();
+    const editor = new ItemEditorModel(list.page);
+    await editor.root.waitFor();
+    // 验收数量 has the focus from the start and keeps it through the tap on "确认": its focus-lost
+    // recalculation gives the amount of money from the quantity as typed, before the quantity is rounded.
+    await editor.field('验收数量').fill('3.456');
+    await editor.confirmKeepingFocus();
+    await editor.root.waitFor({ state: 'detached' });
+    await detail.saveButton.click();
+    await detail.root.waitFor({ state: 'detached' });
+    const [save] = await requestsOf(op, '保存票据');
+    const [line] = (save.inner as Record<string, unknown>[])[0]['detail'] as Record<string, unknown>[];
+    expect(line['amount']).toBe(3.46);
+    expect(line['sum_cost']).toBeCloseTo(3.456 * 1.2, 9);
+    await list.page.context().close();
+  });
+
   it('locks the page once the bill is verified', async () => {
     const account = billAccount();
     const op = operatorOf(account);

@@ -252,6 +252,10 @@ export class ItemEditorModel {
   confirm(): Promise<void> {
     return this.root.getByRole('button', { name: '确认' }).click();
   }
+  /** "确认" by a tap that leaves the focus where it is (the click event alone, no press on the button). */
+  confirmKeepingFocus(): Promise<void> {
+    return this.root.getByRole('button', { name: '确认' }).dispatchEvent('click');
+  }
 }
 
 /**
