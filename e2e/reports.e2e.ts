@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { commodityOf } from '../peers/store/demoSales';
 import { applicationReportRows, platformReportRows } from '../peers/store/reportProcedures';
 import { browserPerFile } from './fixtures';
 import {
@@ -18,8 +19,11 @@ import {
   summaryValue,
   tapChip,
 } from './pages/reports';
+import { fakeCameraArgs } from './pages/scanner';
 
-const { browser } = browserPerFile();
+// The fake camera shows the barcode of 可乐 330ml.
+const SCANNED = commodityOf('100011').barcode;
+const { browser } = browserPerFile({ extraArgs: fakeCameraArgs(SCANNED) });
 
 const money = (value: unknown) => '¥' + (Math.round(Number(value ?? 0) * 100) / 100).toFixed(2);
 const pager = async (scope: Locator) => [
@@ -27,6 +31,14 @@ const pager = async (scope: Locator) => [
   await scope.getByTestId('pager-page').textContent(),
 ];
 const day = (date: string) => ({ startdate: date, enddate: date });
+
+/** Scans with the floating button (the fake camera's code) and waits for the scanner page to close. */
+async function scan(page: Page): Promise<void> {
+  await page.context().grantPermissions(['camera']);
+  await page.getByTestId('float-scan-button').click();
+  await page.getByTestId('barcode-scanner-page').waitFor();
+  await page.getByTestId('barcode-scanner-page').waitFor({ state: 'detached' });
+}
 
 describe('store sales report', () => {
   it('opens from the menu with today per store, and answers its chips, stores, modes and query dialog', async () => {
@@ -120,7 +132,7 @@ describe('store sales report', () => {
 });
 
 describe('commodity sales report', () => {
-  it('searches by name, queries a chip without the search, sorts all rows by sales and masks the cost', async () => {
+  it('searches by name and by a scan, queries a chip without the search, sorts all rows by sales and masks the cost', async () => {
     const { page, token } = await openReportsApp(browser());
     const report = await openReport(page, '商品销售', 'w_repo_commsale');
     await expect
@@ -157,6 +169,14 @@ describe('commodity sales report', () => {
     expect(await report.getByRole('columnheader', { name: '销售金额' }).getAttribute('aria-sort')).toBe(
       'none',
     );
+
+    // A scan searches for the code; the field keeps what was typed.
+    await scan(page);
+    await expect
+      .poll(() => lastQuery(token, 'w_repo_commsale'))
+      .toMatchObject({ txtInput: SCANNED, ...day(TODAY) });
+    await expect.poll(async () => (await rowTexts(report)).map((r) => r[2])).toEqual(['可乐 330ml', '']);
+    expect(await field.inputValue()).toBe('苹果');
 
     await tapChip(report, '上月');
     await expect
@@ -216,10 +236,15 @@ describe('commodity sales report', () => {
 });
 
 describe('commodity stock report', () => {
-  it('asks nothing until a search, then shows the stock found with its total and the cost masked', async () => {
+  it('asks nothing until a search, then shows the stock found by text or scan with its total and the cost masked', async () => {
     const { page, token } = await openReportsApp(browser());
     const report = await openReport(page, '商品库存', 'w_repo_commstock');
     expect(await pager(report)).toEqual(['共 0 条记录', '1 / 0']);
+    // A sort before the first search leaves the table empty.
+    const header = report.getByRole('columnheader', { name: '存货数' });
+    await header.click();
+    await expect.poll(() => header.getAttribute('aria-sort')).toBe('descending');
+    expect(await rowTexts(report)).toEqual([]);
     const field = report.getByRole('textbox', { name: '请输入商品名称或条码' });
     await field.fill('6901234567890');
     await report.getByRole('button', { name: '搜索' }).click();
@@ -234,6 +259,17 @@ describe('commodity stock report', () => {
     expect(line[11]).toBe('[S001]华北食品供应商');
     expect(total[1]).toBe('合计');
     expect((await reportQueries(token, 'w_repo_commstock')).length).toBe(1);
+
+    // A scan searches for the code; the field keeps what was typed.
+    await scan(page);
+    await expect.poll(() => lastQuery(token, 'w_repo_commstock')).toMatchObject({ txtInput: SCANNED });
+    await expect
+      .poll(async () => (await rowTexts(report)).map((r) => r.slice(1, 3)))
+      .toEqual([
+        ['100011', '可乐 330ml'],
+        ['合计', ''],
+      ]);
+    expect(await field.inputValue()).toBe('6901234567890');
 
     // The query dialog: the supplier's stock, without the search text.
     await report.getByRole('button', { name: '查询条件' }).click();

@@ -85,6 +85,38 @@ describe('"今日" sales overview', () => {
     expect((await reportQueries(token, 'w_repo_xsgk')).length).toBe(6);
   });
 
+  it('opens from its menu tile as a window of its own, with its own two requests, figures and chart', async () => {
+    // The job's first run waits for the clock: the "今日" tab's load step alone has queried.
+    const { page, token } = await openReportsApp(browser(), { pausedClock: true });
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
+    await openTab(page, '业务');
+    await page.getByRole('button', { name: '销售概况', exact: true }).click();
+    // The tab's overview stays built under the main page; the window is the one shown.
+    const window = page.getByTestId('w_repo_xsgk').filter({ visible: true });
+    await window.waitFor();
+    expect(await window.getByRole('heading').textContent()).toBe('销售概况');
+    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    const sent = (await reportQueries(token, 'w_repo_xsgk')).slice(2).map((q) => q.condition);
+    expect(sent.map((c) => [c['proc'], c['organ'], c['startdate'], c['enddate']])).toEqual([
+      ['app_repo_sellnow', '', TODAY, TODAY],
+      ['up_repo_shopsale', '', TODAY, TODAY],
+    ]);
+    const day = { organ: '', startdate: TODAY, enddate: TODAY };
+    const slots = platformReportRows({ proc: 'app_repo_sellnow', ...day }) ?? [];
+    const want = expected(slots, platformReportRows({ proc: 'up_repo_shopsale', ...day }) ?? []);
+    await expect.poll(() => metrics(window)).toEqual(want.metrics);
+    // The line is drawn through every time slot, in animation frames, which run with the clock.
+    await page.clock.resume();
+    const line = window.getByTestId('sales-chart').locator('.MuiLineChart-line');
+    await expect
+      .poll(async () => ((await line.getAttribute('d')) ?? '').match(/[ML]/g)?.length)
+      .toBe(slots.length);
+
+    await window.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('main-page').waitFor();
+    expect(await page.getByTestId('w_repo_xsgk').filter({ visible: true }).count()).toBe(0);
+  });
+
   it('asks nothing and shows zero figures when the account may not see the overview', async () => {
     const menus = demoMenus().map((row) =>
       row['application'] === 'w_repo_xsgk' ? { ...row, state: '禁用' } : row,

@@ -18,7 +18,6 @@ class w_greeting_page extends w_wpfc_master {
   }
 }
 
-const realFirstPages = { ...firstPages };
 let root: Root | null = null;
 beforeEach(() => {
   resetProgramState();
@@ -31,7 +30,6 @@ afterEach(() => {
   root?.unmount();
   root = null;
   document.body.innerHTML = '';
-  Object.assign(firstPages, realFirstPages);
 });
 
 describe('the first page', () => {

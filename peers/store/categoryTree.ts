@@ -1,4 +1,5 @@
 import type { DataRecord } from '../../src/toolkit/record';
+import { text } from './replies';
 import { ReportRefusal } from './reportProcedures';
 
 /**
@@ -8,7 +9,6 @@ import { ReportRefusal } from './reportProcedures';
  * code begins with its code.
  */
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const codeOf = (row: DataRecord) => text(row['code'] ?? row['Code']);
 const nameOf = (row: DataRecord) => text(row['name'] ?? row['Name']);
 

@@ -1,6 +1,7 @@
 import { sendJson, type PeerServer } from '../core';
 import type { DataRecord } from '../../src/toolkit/record';
 import type { ProcedureReply, StoreSession } from './procedures';
+import { isRow } from './replies';
 
 /** The "UpdataToServer" item of the discount label print log. */
 export const LABEL_PRINT_ITEM = '生鲜折价码打印';
@@ -21,8 +22,6 @@ export interface LabelPrintRefusal {
   status?: number;
   text?: string;
 }
-
-const isRow = (v: unknown): v is DataRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** What is wrong with a print log, as the server would say it; null when it is well formed. */
 export function labelPrintProblem(record: unknown, session: StoreSession): string | null {

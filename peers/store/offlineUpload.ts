@@ -1,6 +1,7 @@
 import { sendJson, type PeerServer } from '../core';
 import type { DataRecord } from '../../src/toolkit/record';
 import type { ProcedureCall, ProcedureReply } from './procedures';
+import { isRow, text } from './replies';
 
 /**
  * The store server's side of the offline document upload ("UpdataToServer"
@@ -73,9 +74,6 @@ interface DocumentState {
   pagesSinceHeader: number;
 }
 
-const isRecord = (v: unknown): v is DataRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 const refuse = (message: string): ProcedureReply => ({
   json: [{ ReturnCode: 'false', ErrorMessage: message }],
 });
@@ -146,13 +144,13 @@ export class OfflineUploads {
     } catch {
       return refuse('上传数据不是 JSON');
     }
-    if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0]))
+    if (!Array.isArray(rows) || rows.length !== 1 || !isRow(rows[0]))
       return refuse('上传数据应为一条记录的列表');
     const record = rows[0];
     const operator = call.headers['operator'] ?? '';
     const lines = record['BillInfo'];
     const isPage = 'BillInfo' in record;
-    if (isPage && (!Array.isArray(lines) || lines.length === 0 || !lines.every(isRecord)))
+    if (isPage && (!Array.isArray(lines) || lines.length === 0 || !lines.every(isRow)))
       return refuse('BillInfo 应为非空的明细列表');
     const id = isPage ? text((lines as DataRecord[])[0]['id']) : text(record['id']);
     if (id === '') return refuse('缺少单据号');

@@ -11,13 +11,10 @@ import {
   type SaleLine,
   type StockLine,
 } from './demoSales';
+import { text } from './replies';
 
 /** A refusal of the store server: the reply's "ErrorMessage". */
 export class ReportRefusal extends Error {}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/;
 

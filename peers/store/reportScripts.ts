@@ -1,6 +1,7 @@
 import { sendJson, type PeerRequest, type PeerServer } from '../core';
 import type { DataRecord } from '../../src/toolkit/record';
 import type { ProcedureReply } from './procedures';
+import { isRow } from './replies';
 
 /**
  * A scripted answer to the report queries of one client, so browser tests
@@ -160,7 +161,7 @@ export function reportCondition(proc: string, body: DataRecord): DataRecord | nu
   if (proc !== 'GetPlatformAPIJson') return null;
   try {
     const parm: unknown = JSON.parse(String(body['parm']));
-    return typeof parm === 'object' && parm !== null && !Array.isArray(parm) ? (parm as DataRecord) : null;
+    return isRow(parm) ? parm : null;
   } catch {
     return null;
   }

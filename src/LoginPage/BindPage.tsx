@@ -5,6 +5,7 @@ import { ConnectionError } from '../platform/http/port';
 import { showGlobalError } from '../toolkit/errorBanner';
 import { NetworkException } from '../toolkit/errors';
 import { State, Widget, closeRoute } from '../toolkit/widget';
+import { asText } from '../vocabulary';
 import { PageAppBar, PageColumn, TextController } from '../wpfc/pageParts';
 import { CloudAccountService, CloudReplyFormatError } from './CloudAccountService';
 
@@ -25,10 +26,7 @@ export class _BindPageState extends State<BindPage> {
     const account = globals.CurrentSupermarket;
     const corpid = account['corpid'];
     // The field shows the customer's name; the request takes the id from the account.
-    if (corpid !== undefined && corpid !== null) {
-      const name = account['CorpName'];
-      this.customerController.text = name === undefined || name === null ? '' : String(name);
-    }
+    if (corpid !== undefined && corpid !== null) this.customerController.text = asText(account['CorpName']);
   }
 
   override dispose(): void {

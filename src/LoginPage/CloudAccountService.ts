@@ -3,7 +3,7 @@ import { ConnectionError } from '../platform/http/port';
 import { n_httpobject } from '../xapi/n_httpobject';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import { isRecord, type DataRecord } from '../toolkit/record';
-import { SUPPLIER_EDITION, isSupplierEdition } from '../vocabulary';
+import { isSupplierEdition } from '../vocabulary';
 import { parseReplyJson, setRecordKey } from '../xapi/records';
 
 export const CLOUD_PATHS = {
@@ -149,7 +149,7 @@ export const CloudAccountService = {
   /** Refresh form: the account without its menus, window settings and service info. */
   refreshConfigBody(account: DataRecord): DataRecord {
     const body = without(account, ['app_menus', 'window_config', 'ServiceInfo']);
-    if (XjsonExtension.GetString(body, 'appname') === SUPPLIER_EDITION) delete body['appname'];
+    if (isSupplierEdition(XjsonExtension.GetString(body, 'appname'))) delete body['appname'];
     return body;
   },
 

@@ -8,7 +8,6 @@ import { installBannerOverlay, resetProgramState } from '../../test/support/prog
 import { mountWindow } from '../../test/support/mountWindow';
 import { demoLoginChoice } from '../../test/support/demoAccounts';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeAppService } from '../platform/appService/fake';
 import { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { appConfig } from '../config';
 import { globals } from '../app/globals';
@@ -459,7 +458,6 @@ describe('the login of another user', () => {
 
 describe('cloud requests without an answer', () => {
   let clock: TestClock;
-  const realClock = { ...cloudClock };
   beforeEach(() => {
     clock = new TestClock();
     Object.assign(cloudClock, { setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout });
@@ -473,11 +471,7 @@ describe('cloud requests without an answer', () => {
             ),
           ),
       ),
-      keyValue: kv,
-      protectedStore: secure,
-      app: new FakeAppService(),
     });
-    return () => void Object.assign(cloudClock, realClock);
   });
 
   /** Lets the request go out, moves the clock past the limit, and waits for `pending`. */

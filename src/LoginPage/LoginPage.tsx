@@ -37,7 +37,7 @@ import { XjsonExtension } from '../xapi/XjsonExtension';
 import { mergeRecord } from '../xapi/records';
 import { BindPage } from './BindPage';
 import { CloudAccountService, CloudReplyFormatError } from './CloudAccountService';
-import { MANAGER_EDITION, SUPPLIER_EDITION, asText } from '../vocabulary';
+import { MANAGER_EDITION, SUPPLIER_EDITION, asText, isSupplierEdition } from '../vocabulary';
 
 const EDITIONS = [MANAGER_EDITION, SUPPLIER_EDITION] as const;
 
@@ -313,7 +313,7 @@ export class _LoginPageState extends W_wpfc_masterState<LoginPage> {
     account['username'] = this.userController.text;
     account['password'] = this.passwordController.text;
     if (SysAccount.corpidOf(account) === '') return this._stop('请先选择客户');
-    if (SysAccount.organCodeOf(account) === '' && SysAccount.appnatureOf(account) === SUPPLIER_EDITION) {
+    if (SysAccount.organCodeOf(account) === '' && isSupplierEdition(SysAccount.appnatureOf(account))) {
       for (const row of lookupLists.d_dddw_sys_organ ?? []) {
         if (SysAccount.valueOf(row, 'centerid') === '') {
           // Store rows name their code "code", which the account reader does not look at.

@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeProtectedStore } from '../platform/protectedStore/fake';
-import { FakeAppService } from '../platform/appService/fake';
+import type { FakeKeyValueStore } from '../platform/keyValue/fake';
+import type { FakeProtectedStore } from '../platform/protectedStore/fake';
+import type { FakeAppService } from '../platform/appService/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/port';
 import { MyApp, accountVersion, globals } from '../app/globals';
@@ -12,20 +12,18 @@ import { SYS } from '../base_component/sys_profile';
 import { MessageArea } from '../toolkit/messages';
 import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/NavigatorView';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import { debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { lookupLists } from '../wpfc/lookupLists';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
 import { Widget } from '../toolkit/widget';
 import { MainPage, REFRESH_INTERVAL_MS, mainPageClock, type _MainPageState } from './MainPage';
 import { todayTab } from './todayTab';
+import { resetProgramState } from '../../test/support/programState';
+import { TestClock } from '../../test/support/testClock';
 
-// The clock and timers of the page, run by hand.
-let now = 0;
-let timeouts: (() => void)[] = [];
-let intervals: { fn: () => void; ms: number; cleared: boolean }[] = [];
-const realClock = { ...mainPageClock };
-
+/** The clock and timers of the page, moved by the test. */
+let clock: TestClock;
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
 let app: FakeAppService;
@@ -81,11 +79,13 @@ async function runJob(start: () => void): Promise<void> {
   await waitFor(() => expect(accountVersion.current).toBe(ended));
 }
 
-/** Runs the timers now due; the one left by the load step (or a request's time-out) lets the job end. */
-async function runTimeouts(): Promise<void> {
-  const due = timeouts;
-  timeouts = [];
-  await runJob(() => due.forEach((fn) => fn()));
+/**
+ * Moves the clock on by `ms` and waits for the job: the first run, due at
+ * once when the page is on the screen, starts it; a request's time-out or
+ * the interval's tick needs its own time.
+ */
+async function advanceToJobEnd(ms = 0): Promise<void> {
+  await runJob(() => clock.advance(ms));
 }
 
 async function showMainPage(account: DataRecord): Promise<MainPage> {
@@ -112,33 +112,20 @@ const tabLabels = () =>
     .map((b) => b.textContent);
 
 beforeEach(() => {
-  now = 1_000_000;
-  timeouts = [];
-  intervals = [];
-  Object.assign(mainPageClock, {
-    now: () => now,
-    setTimeout: (fn: () => void) => timeouts.push(fn),
-    setInterval: (fn: () => void, ms: number) => {
-      const entry = { fn, ms, cleared: false };
-      intervals.push(entry);
-      return entry;
-    },
-    clearInterval: (entry: { cleared: boolean }) => (entry.cleared = true),
-  });
-  kv = new FakeKeyValueStore();
-  secure = new FakeProtectedStore();
-  app = new FakeAppService();
+  ({ keyValue: kv, protectedStore: secure, app } = resetProgramState());
   app.info = { ...app.info, version: '2.3.4' };
   configReply = () => 'fail';
-  setPlatform({ keyValue: kv, protectedStore: secure, app, http: new FakeHttpClient(answer) });
-  for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
-  clearDebugLines();
+  setPlatform({ http: new FakeHttpClient(answer) });
+  clock = new TestClock(1_000_000);
+  Object.assign(mainPageClock, {
+    now: clock.now,
+    setTimeout: clock.setTimeout,
+    setInterval: clock.setInterval,
+    clearInterval: clock.clearInterval,
+  });
 });
 
-afterEach(() => {
-  cleanup();
-  Object.assign(mainPageClock, realClock);
-});
+afterEach(cleanup);
 
 describe('main page', () => {
   it.each([
@@ -155,7 +142,6 @@ describe('main page', () => {
 
   it('loads the sales overview with the tab pages, before "今日" is opened, once, and shows it there', async () => {
     const built: unknown[] = [];
-    const saved = todayTab.build;
     class FakeOverview extends Widget {
       override build() {
         return <div data-testid="fake-overview" />;
@@ -165,21 +151,17 @@ describe('main page', () => {
       built.push(key);
       return new FakeOverview({ key });
     };
-    try {
-      const page = await showMainPage(manager());
-      const state = page.masterState as _MainPageState;
-      // Built with the other tab pages, right after the current one: its figures are there when it is opened.
-      await waitFor(() => expect(screen.getByTestId('fake-overview')).toBeTruthy());
-      expect(built).toEqual([state.todayPageKey]);
-      // The periodic job finds the overview by the page's key.
-      expect(state.todayPageKey.currentState?.widget).toBeInstanceOf(FakeOverview);
-      act(() => screen.getByRole('button', { name: '今日' }).click());
-      act(() => screen.getByRole('button', { name: '首页' }).click());
-      act(() => screen.getByRole('button', { name: '今日' }).click());
-      expect(built).toHaveLength(1);
-    } finally {
-      todayTab.build = saved;
-    }
+    const page = await showMainPage(manager());
+    const state = page.masterState as _MainPageState;
+    // Built with the other tab pages, right after the current one: its figures are there when it is opened.
+    await waitFor(() => expect(screen.getByTestId('fake-overview')).toBeTruthy());
+    expect(built).toEqual([state.todayPageKey]);
+    // The periodic job finds the overview by the page's key.
+    expect(state.todayPageKey.currentState?.widget).toBeInstanceOf(FakeOverview);
+    act(() => screen.getByRole('button', { name: '今日' }).click());
+    act(() => screen.getByRole('button', { name: '首页' }).click());
+    act(() => screen.getByRole('button', { name: '今日' }).click());
+    expect(built).toHaveLength(1);
   });
 
   it('chooses the tabs by the account now current, not the edition the profile had before', async () => {
@@ -194,10 +176,12 @@ describe('main page', () => {
     ['2.5 s apart only shows the message twice', 2500, null, 2],
   ])('back presses %s', async (_name, gap, exitCode, messages) => {
     await showMainPage(manager());
+    // The job's first run is over before the presses, so moving the clock between them starts nothing.
+    await advanceToJobEnd();
     let shown = 0;
     await act(() => navigator.handleBack());
     if (screen.queryByText('再按一次返回键退出程序')) shown++;
-    now += gap;
+    act(() => clock.advance(gap));
     await act(() => navigator.handleBack());
     await waitFor(() => expect(app.exitCode).toBe(exitCode));
     if (app.exitCode === null && screen.queryByText('再按一次返回键退出程序')) shown++;
@@ -213,27 +197,33 @@ describe('main page', () => {
       return { ReturnCode: 'OK', app_menus: [], CorpName: '演示超市' };
     };
     await showMainPage(manager());
-    expect(intervals).toHaveLength(1);
-    expect(intervals[0].ms).toBe(REFRESH_INTERVAL_MS);
+    // One interval and the first run wait.
+    expect(clock.pending).toBe(2);
     expect(requests).toBe(0);
-    await runTimeouts();
+    await advanceToJobEnd();
     expect(requests).toBe(1);
     expect(screen.getByTestId('main-title').textContent).toBe('[001]演示一店');
-    await runJob(() => intervals[0].fn());
+    // The next run comes with the interval's tick, not a moment before.
+    await act(async () => clock.advance(REFRESH_INTERVAL_MS - 1));
+    expect(requests).toBe(1);
+    await advanceToJobEnd(1);
     expect(requests).toBe(2);
     expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['CorpName']).toBe('演示超市');
+    // The second run's request time-out falls due, long after its answer: only the interval waits.
+    act(() => clock.advance(20_000));
+    expect(clock.pending).toBe(1);
     await act(async () => {
       void navigator.replaceAll(new MainPage());
     });
-    // The page is disposed a moment after it leaves the screen.
-    await waitFor(() => expect(intervals[0].cleared).toBe(true));
+    // The page is disposed a moment after it leaves the screen; then only the new page's interval and first run wait.
+    await waitFor(() => expect(clock.pending).toBe(2));
   });
 
   it('drops the token from the account, the profile and the saved record when the service refuses the login', async () => {
     configReply = () => ({ ReturnCode: 'Error', errmsg: '登录已失效' });
     await showMainPage(manager());
     await saveAccountFirst();
-    await runTimeouts();
+    await advanceToJobEnd();
     expect(globals.CurrentSupermarket['access_token']).toBeUndefined();
     expect(SYS.accessToken).toBe('');
     expect(kv.values.get('CurrentSupermarket')).not.toContain('tok-1');
@@ -248,12 +238,13 @@ describe('main page', () => {
     configReply = () => 'hang';
     await showMainPage(manager());
     const before = { ...globals.CurrentSupermarket };
-    const first = timeouts;
-    timeouts = [];
-    await act(async () => first.forEach((fn) => fn()));
-    // The only timer now pending is the request's time-out.
-    expect(timeouts).toHaveLength(1);
-    await runTimeouts();
+    const version = accountVersion.current;
+    await act(async () => clock.advance(0));
+    // The interval and the request's time-out wait; the job ends only when the time-out falls due.
+    expect(clock.pending).toBe(2);
+    await act(async () => clock.advance(19_999));
+    expect(accountVersion.current).toBe(version);
+    await advanceToJobEnd(1);
     expect(globals.CurrentSupermarket).toEqual(before);
     expect(lookupLists.d_dddw_sys_organ).toEqual([{ code: '001', name: '演示一店', corpid: '1001' }]);
     expect(debugLines().filter((l) => l.startsWith('刷新应用配置失败'))).toEqual([]);
@@ -275,7 +266,7 @@ describe('main page', () => {
       },
     };
     const version = accountVersion.current;
-    await runTimeouts();
+    await advanceToJobEnd();
     expect(debugLines()).toContain('Error: 概况刷新失败');
     expect(screen.getAllByText('新菜单').length).toBeGreaterThan(0);
     expect(accountVersion.current).toBe(version + 1);
@@ -289,7 +280,7 @@ describe('main page', () => {
     configReply = () => ({ ReturnCode: 'OK', CorpName: '别家超市', ...wrong });
     await showMainPage(manager({ app_menus: [] }));
     const before = { ...globals.CurrentSupermarket };
-    await runTimeouts();
+    await advanceToJobEnd();
     expect(globals.CurrentSupermarket).toEqual(before);
     expect(SYS.accessToken).toBe('tok-1');
     expect(debugLines().some((l) => l.startsWith('刷新应用配置失败: TypeError'))).toBe(true);
@@ -298,7 +289,7 @@ describe('main page', () => {
   it('keeps a "__proto__" key of a refresh reply as a plain key of the account, which saves as before', async () => {
     configReply = () => ({ text: '{"ReturnCode":"OK","__proto__":{"isAdmin":true},"CorpName":"新名"}' });
     await showMainPage(manager());
-    await runTimeouts();
+    await advanceToJobEnd();
     const account = globals.CurrentSupermarket;
     expect(Object.getPrototypeOf(account)).toBe(Object.prototype);
     expect((account as { isAdmin?: unknown }).isAdmin).toBeUndefined();
@@ -311,7 +302,7 @@ describe('main page', () => {
     configReply = () => ({ text: `{"ReturnCode":"OK","CorpName":"新名","extra":${deep}}` });
     await showMainPage(manager());
     const before = { ...globals.CurrentSupermarket };
-    await runTimeouts();
+    await advanceToJobEnd();
     expect(globals.CurrentSupermarket).toEqual(before);
     expect(JSON.parse(kv.values.get('CurrentSupermarket') as string)['organ']).toBe('001');
     expect(debugLines().filter((l) => l.startsWith('刷新应用配置失败: '))).toHaveLength(1);
@@ -320,7 +311,7 @@ describe('main page', () => {
 
   it('logs a failed refresh and keeps the account', async () => {
     await showMainPage(manager());
-    await runTimeouts();
+    await advanceToJobEnd();
     expect(globals.CurrentSupermarket['access_token']).toBe('tok-1');
     expect(debugLines()).toContain('刷新应用配置失败: Exception: 服务器连接错误: 404');
   });

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeProtectedStore } from '../platform/protectedStore/fake';
+import type { FakeKeyValueStore } from '../platform/keyValue/fake';
+import type { FakeProtectedStore } from '../platform/protectedStore/fake';
 import { globals } from '../app/globals';
 import { saveData } from '../app/savedData';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import { debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { lookupLists } from '../wpfc/lookupLists';
 import { ServiceList } from './ServiceList';
+import { resetProgramState } from '../../test/support/programState';
 
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
@@ -21,11 +21,7 @@ const account = (organ: string, extra: DataRecord = {}): DataRecord => ({
 });
 
 beforeEach(() => {
-  kv = new FakeKeyValueStore();
-  secure = new FakeProtectedStore();
-  setPlatform({ keyValue: kv, protectedStore: secure });
-  for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
-  clearDebugLines();
+  ({ keyValue: kv, protectedStore: secure } = resetProgramState());
 });
 
 async function load(): Promise<ServiceList> {

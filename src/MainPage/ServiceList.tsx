@@ -33,7 +33,7 @@ import { NoData, PageAppBar } from '../wpfc/pageParts';
 import { zg } from '../xapi/HttpConection';
 import { refreshAppConfig } from './appConfigRefresh';
 import { _SwipeToDeleteItem } from '../wpfc/SwipeToDeleteItem';
-import { codedText, isSupplierEdition } from '../vocabulary';
+import { asText, codedText, isSupplierEdition } from '../vocabulary';
 import { appColors } from '../toolkit/theme';
 
 /** The fields of a saved account that win over what a configuration refresh brings. */
@@ -229,7 +229,7 @@ export class ServiceList extends w_wpfc_master {
     );
     if (confirmed !== true) return;
 
-    const devid = current['devid'] === undefined || current['devid'] === null ? '' : String(current['devid']);
+    const devid = asText(current['devid']);
     const organs = lookupLists.d_dddw_sys_organ;
     const providers = lookupLists.d_dddw_provider;
     lookupLists.corpList = null;

@@ -7,20 +7,15 @@ import type { FileDownloader } from '../platform/fileDownload/port';
 import { FakePackageInstaller } from '../platform/installer/fake';
 import { encodeTestPackage, TEST_APP_IDENTITY } from '../platform/installer/testPackage';
 import { _downloadApk, _showProgress, apkUpdate, downloadWithNotification, updateClock } from './apk_update';
+import { resetProgramState } from '../../test/support/programState';
 
 let notifications: FakeNotifications;
 let now = 0;
 
 beforeEach(() => {
+  resetProgramState();
   notifications = new FakeNotifications();
   setPlatform({ notifications });
-  Object.assign(apkUpdate, {
-    _notify: null,
-    _notifyReady: false,
-    _downloading: false,
-    _lastProgressTime: null,
-    _lastPercent: null,
-  });
   now = 0;
   updateClock.now = () => now;
 });

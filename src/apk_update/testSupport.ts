@@ -7,11 +7,10 @@ import { createWebFileDownloader } from '../platform/fileDownload/web';
 import { MemoryFolder } from '../platform/fileDownload/memoryFolder';
 import { Navigator } from '../toolkit/navigator';
 import type { BuildContext } from '../toolkit/widget';
-import { clearDebugLines } from '../toolkit/debugLog';
 import { appConfig } from '../config';
-import { apkUpdate, updateClock } from './apk_update';
 import { createUpdateServer, RUNNING_BUILD } from '../../peers/update/updateServer';
 import type { PeerServer } from '../../peers/core';
+import { resetProgramState } from '../../test/support/programState';
 
 /** The update peer on a free loopback port, for one test file. */
 export async function startUpdatePeer(): Promise<{ peer: PeerServer; url: string }> {
@@ -29,11 +28,12 @@ export async function setScenario(peerUrl: string, name: string): Promise<void> 
 }
 
 /**
- * Real HTTP against the peer, the web downloader into a memory folder, and
- * fakes at the device edge (app info, notifications, installer). The
- * program-wide download values start as at a fresh launch.
+ * Every program-wide value back to its start (`resetProgramState`), then real
+ * HTTP against the peer, the web downloader into a memory folder, and fakes
+ * at the device edge (app info, notifications, installer).
  */
 export function installUpdatePlatform(peerUrl: string) {
+  resetProgramState();
   const folder = new MemoryFolder();
   const app = new FakeAppService();
   app.info = { packageName: 'com.pelmora.tolva', version: '1.0.0', buildNumber: String(RUNNING_BUILD) };
@@ -42,15 +42,6 @@ export function installUpdatePlatform(peerUrl: string) {
   const fileDownload = createWebFileDownloader(folder);
   setPlatform({ http: fetchHttpClient, app, notifications, installer, fileDownload });
   appConfig.updateBaseUrl = peerUrl;
-  Object.assign(apkUpdate, {
-    _notify: null,
-    _notifyReady: false,
-    _downloading: false,
-    _lastProgressTime: null,
-    _lastPercent: null,
-  });
-  updateClock.now = () => Date.now();
-  clearDebugLines();
   return { folder, app, notifications, installer, fileDownload };
 }
 

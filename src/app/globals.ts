@@ -46,6 +46,11 @@ class AccountVersion {
     this.value += 1;
     for (const listener of [...this.listeners]) listener();
   }
+  /** Back to its start: 0 and no listeners (tests start from nothing). */
+  reset(): void {
+    this.value = 0;
+    this.listeners.clear();
+  }
 }
 
 export const accountVersion = new AccountVersion();

@@ -1,22 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeProtectedStore } from '../platform/protectedStore/fake';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import type { FakeKeyValueStore } from '../platform/keyValue/fake';
+import type { FakeProtectedStore } from '../platform/protectedStore/fake';
+import { debugLines } from '../toolkit/debugLog';
 import { globals } from './globals';
 import { lookupLists } from '../wpfc/lookupLists';
 import { loadSavedData, makeDeviceId, saveData, storeData } from './savedData';
+import { resetProgramState } from '../../test/support/programState';
 
 let kv: FakeKeyValueStore;
 let secure: FakeProtectedStore;
 
 beforeEach(() => {
-  kv = new FakeKeyValueStore();
-  secure = new FakeProtectedStore();
-  setPlatform({ keyValue: kv, protectedStore: secure });
-  globals.CurrentSupermarket = {};
-  for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
-  clearDebugLines();
+  ({ keyValue: kv, protectedStore: secure } = resetProgramState());
 });
 
 const account = {

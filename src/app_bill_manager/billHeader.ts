@@ -1,9 +1,8 @@
 import { addSeconds, format } from 'date-fns';
 import { isRecord, type DataRecord } from '../toolkit/record';
+import { asText } from '../vocabulary';
 
 // Rules about a bill's header that the list, its cards and the detail page share.
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Verified: the header has a verifier that is not blank. */
 export function isVerified(header: DataRecord): boolean {

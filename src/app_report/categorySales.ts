@@ -1,6 +1,6 @@
 import type { DataRecord } from '../toolkit/record';
 import { isRecord } from '../toolkit/record';
-import { asText } from '../vocabulary';
+import { asText, codedText } from '../vocabulary';
 import { fixedText } from '../xapi/numbers';
 import { lowerCaseKeys } from '../xapi/records';
 import { marginOf, money, percentText, reportNumber, isTotalRow } from '../base_component/reportRules';
@@ -62,7 +62,7 @@ export function withRoot(entries: DataRecord[]): DataRecord[] {
 export function crumbLabel(entry: DataRecord): string {
   const code = asText(entry['code']);
   const name = asText(entry['name']);
-  return code === '' ? name : '[' + code + ']' + name;
+  return code === '' ? name : codedText(code, name);
 }
 
 /** A row's profit: its "sum_ml" when it has one, else sales less cost. */

@@ -146,4 +146,18 @@ describe('paged table reports', () => {
     expect(stock.gateway.calls).toEqual([]);
     expect([stock.report.data, stock.report.totalCount, stock.report.pageTotal]).toEqual([[], 0, 0]);
   });
+
+  it('keeps the stock table empty when a header is tapped before any search, and the zero total after an empty reply', async () => {
+    const { report, gateway } = withGateway(new w_repo_commstock());
+    await report.OnLoad();
+    report.onSort('存货数');
+    report.onSort('存货数');
+    report._goToPage(1);
+    expect([report.data, report.sortColumn, report.totalCount]).toEqual([[], '存货数', 0]);
+
+    await report.SearchButton_Click('无此商品');
+    await expect.poll(() => gateway.calls.length).toBe(1);
+    report.onSort('库存成本');
+    expect(report.data).toEqual([expect.objectContaining({ code: '合计', amount: 0, sum_cost: 0 })]);
+  });
 });

@@ -1,5 +1,5 @@
 import type { DataRecord } from '../toolkit/record';
-import { asText } from '../vocabulary';
+import { asText, codedText } from '../vocabulary';
 import { byTextOf, reportNumber, TOTAL } from '../base_component/reportRules';
 
 /** The key figures of the sales overview, as its `bf` holds them. */
@@ -80,7 +80,7 @@ export function overviewOrganItems(organList: readonly DataRecord[]): { value: s
     const code = asText(row['code']);
     if (code === '' || seen.has(code)) continue;
     seen.add(code);
-    items.push({ value: code, label: '[' + code + ']' + asText(row['name']) });
+    items.push({ value: code, label: codedText(code, asText(row['name'])) });
   }
   return items;
 }

@@ -150,17 +150,21 @@ export abstract class PagedTableReport extends w_basic_report {
     this.totalCount = this.tableSettings.count(this.allRows);
     this.page = 1;
     if (this.keepsPageInParm) this._writePageToParm();
-    this._applyPagination();
+    // A reply without rows: its total row of zeros, or nothing (by the report's setting).
+    if (this.allRows.length === 0) this.data = shownRows(this.tableSettings, [], [], this.page);
+    else this._applyPagination();
     this.refresh();
   }
 
-  /** The rows on screen: the current page of all rows in the sort in force, then the total row. */
+  /**
+   * The rows on screen: the current page of all rows in the sort in force,
+   * then the total row. With no rows kept (before the first reply, or after
+   * one without rows) the rows on screen stay as they are, so a sort or a
+   * page move before the first search leaves the table empty.
+   */
   _applyPagination(): void {
     const settings = this.tableSettings;
-    if (this.allRows.length === 0) {
-      this.data = shownRows(settings, this.allRows, this.allRows, this.page);
-      return;
-    }
+    if (this.allRows.length === 0) return;
     // The total over all rows is the same on every page: summed once per reply.
     if (this.total?.rows !== this.allRows)
       this.total = { rows: this.allRows, row: settings.totalRow(this.allRows) };

@@ -1,6 +1,6 @@
 import { isRecord, type DataRecord } from '../toolkit/record';
 import { mergeRecord } from '../xapi/records';
-import { MANAGER_EDITION, SUPPLIER_EDITION } from '../vocabulary';
+import { MANAGER_EDITION, SUPPLIER_EDITION, isSupplierEdition } from '../vocabulary';
 
 /** Tolerant readers and canonical writers of account records. */
 /** The account keys of the label printer settings, which the phone may choose for itself. */
@@ -93,7 +93,7 @@ export class SysAccount {
     // A "name" equal to the store name is the store's, not the user's.
     const name = SysAccount.valueOf(record, 'name');
     if (name !== '' && name !== SysAccount.organNameOf(record)) return name;
-    if (SysAccount.appnatureOf(record) === SUPPLIER_EDITION) {
+    if (isSupplierEdition(SysAccount.appnatureOf(record))) {
       const provider = SysAccount.providerNameOf(options.providers, SysAccount.loginIdOf(record));
       if (provider !== '') return provider;
     }
@@ -102,10 +102,8 @@ export class SysAccount {
 
   static appnatureOf(record: unknown): string {
     const nature = SysAccount.pickField(record, ['appnature']);
-    if (nature === SUPPLIER_EDITION || nature === MANAGER_EDITION) return nature;
-    return SysAccount.pickField(record, ['appname']) === SUPPLIER_EDITION
-      ? SUPPLIER_EDITION
-      : MANAGER_EDITION;
+    if (isSupplierEdition(nature) || nature === MANAGER_EDITION) return nature;
+    return isSupplierEdition(SysAccount.pickField(record, ['appname'])) ? SUPPLIER_EDITION : MANAGER_EDITION;
   }
 
   private static nameFromList(list: unknown, code: string, nameKeys: readonly string[]): string {

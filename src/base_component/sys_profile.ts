@@ -26,8 +26,7 @@ function isNullText(text: string): boolean {
 
 /** Rank of an address row: the store's LAN first, then the maker's cloud, then the rest. */
 function addressRank(row: DataRecord): number {
-  const type = row['type'];
-  const text = type === undefined || type === null ? '' : String(type).toLowerCase();
+  const text = asText(row['type']).toLowerCase();
   if (text === 'lan') return 0;
   if (text === appConfig.cloudDomain.toLowerCase()) return 1;
   return 2;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingGateway } from '../../test/support/recordingGateway';
 import { resetProgramState } from '../../test/support/programState';
 import { debugLines } from '../toolkit/debugLog';
@@ -141,12 +141,18 @@ describe('report frame stores', () => {
     expect(gateway.mapsOf('GetPlatformAPIJson')[0]['organ']).toBe(organ);
   });
 
-  it("offers the customer's stores and those of every customer, by code as text; an empty cache changes nothing", async () => {
+  it("offers the customer's stores and those of every customer, by code as text; a missing or empty cache changes nothing", async () => {
     const { report } = makeReport();
+    const redraws = vi.spyOn(report, 'refresh');
     report.organList = [{ code: 'kept' }];
-    lookupLists.d_dddw_sys_organ = [];
-    report.initOrganData();
-    await expect.poll(() => report.organList).toEqual([{ code: 'kept' }]);
+    for (const cache of [[], null]) {
+      lookupLists.d_dddw_sys_organ = cache;
+      const before = redraws.mock.calls.length;
+      report.initOrganData();
+      // The load has run once it has redrawn.
+      await expect.poll(() => redraws.mock.calls.length).toBe(before + 1);
+      expect(report.organList).toEqual([{ code: 'kept' }]);
+    }
     lookupLists.d_dddw_sys_organ = [
       { code: '9', corpid: '1001' },
       { code: '10', corpid: '1001' },

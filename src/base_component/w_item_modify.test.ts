@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetProgramState } from '../../test/support/programState';
 import { UNIT_WAIT_MS } from '../../test/support/waitTimes';
 import { debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { createNodeSqliteDriver } from '../xapi/sqlite/node';
+import { lookupLists } from '../wpfc/lookupLists';
 import { xSQLite } from '../xapi/xSQLite';
-import { w_item_modify } from './w_item_modify';
+import { _getOrganDisplay, w_item_modify } from './w_item_modify';
 
 // The editor on the offline road: typed values of a stored document line go
 // straight into both line tables of the document database it was given.
@@ -99,5 +100,28 @@ describe('the line-item editor on the offline road', () => {
     await db.Close();
     await page._autoSaveField('amount', '5');
     expect(debugLines().some((l) => l.startsWith('实时保存字段amount失败: '))).toBe(true);
+  });
+});
+
+describe('the store column of the allotment table', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['', ''],
+    ['002', '[002]东门店'],
+    ['009', '009'],
+  ])('shows the store %j as %j from the cached store list', (code, expected) => {
+    lookupLists.d_dddw_sys_organ = [
+      { code: '001', name: '总店' },
+      { code: '002', name: '东门店' },
+    ];
+    expect(_getOrganDisplay(code)).toBe(expected);
+  });
+
+  it('shows the bare code while the store list is not loaded, and starts no load', () => {
+    vi.useFakeTimers();
+    lookupLists.d_dddw_sys_organ = null;
+    expect(_getOrganDisplay('001')).toBe('001');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { Box, Button, TextField, Typography } from '@mui/material';
 import type { DataRecord } from '../toolkit/record';
 import { closeRoute, GlobalKey } from '../toolkit/widget';
 import { asText } from '../vocabulary';
-import { lookupLists } from '../wpfc/lookupLists';
+import { getDisplayValue } from '../wpfc/lookupLists';
 import { BoundTextField, PageAppBar, PageColumn, TextController } from '../wpfc/pageParts';
 import { WindowState } from '../wpfc/w_wpfc_master';
 import { w_wpfc_response } from '../wpfc/w_wpfc_response';
@@ -132,9 +132,7 @@ export class w_item_modify extends w_wpfc_response {
 
 /** A store in its coded display form from the cached store list as it is now (no load is started). */
 export function _getOrganDisplay(code: string): string {
-  if (code === '') return '';
-  const row = lookupLists.d_dddw_sys_organ?.find((r) => asText(r['code']) === code);
-  return row ? '[' + code + ']' + asText(row['name']) : code;
+  return getDisplayValue('organ', code);
 }
 
 export class _w_item_modify_state extends WindowState<w_item_modify> {

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { Exception } from '../toolkit/errors';
 import type { DataRecord } from '../toolkit/record';
 import { mayViewCostPrice } from '../base_component/sys_profile';
-import { asText } from '../vocabulary';
+import { asText, codedText } from '../vocabulary';
 import { ListMapExtension } from '../xapi/ListMapExtension';
 import { XjsonExtension } from '../xapi/XjsonExtension';
 import type { Statement, xSQLite } from '../xapi/xSQLite';
@@ -99,13 +99,13 @@ const NO_QUANTITY_FOCUS = new Set(['抄表', '价签', '查询']);
 /** The supplier shown on the card: "[code]name", or the code alone when no name is known. */
 async function providerDisplay(win: LineEntryWindow, provider: string): Promise<string> {
   if (provider === '') return '';
-  const tag = '[' + provider + ']';
+  const tag = codedText(provider, '');
   let name = await providerName(win.commodityDb, provider);
   if (name === '') {
     const display = win.getProviderDisplay(provider);
     name = display.startsWith(tag) ? display.slice(tag.length) : '';
   }
-  return name === '' ? provider : tag + name;
+  return name === '' ? provider : codedText(provider, name);
 }
 
 function lineAmount(command: string, win: LineEntryWindow): number {

@@ -13,7 +13,7 @@ import { isRecord, type DataRecord } from '../toolkit/record';
 import { appColors } from '../toolkit/theme';
 import { closeRoute, type BuildContext } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
-import { asText } from '../vocabulary';
+import { asText, codedText } from '../vocabulary';
 import { BoundTextField, NoData, PageAppBar, PageColumn, TextController } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
 import { w_wpfc_master } from '../wpfc/w_wpfc_master';
@@ -456,7 +456,7 @@ export class w_basic_fathState<W extends w_basic_fath = w_basic_fath> extends W_
       return win.getDisplayValue('depart', value);
     if (code === 'provider') {
       const name = asText(win.bf['provider_name']);
-      if (value !== '' && name !== '') return '[' + value + ']' + name;
+      if (value !== '' && name !== '') return codedText(value, name);
       return win.getDisplayValue('provider', value);
     }
     return value;

@@ -5,7 +5,7 @@ import type { DataRecord } from '../toolkit/record';
 import { appColors } from '../toolkit/theme';
 import { closeRoute } from '../toolkit/widget';
 import { lookupLists } from '../wpfc/lookupLists';
-import { asText } from '../vocabulary';
+import { asText, codedText } from '../vocabulary';
 import { NoData, PageAppBar, PageColumn } from '../wpfc/pageParts';
 import { VirtualList } from '../wpfc/VirtualList';
 import { mergeRecord } from '../xapi/records';
@@ -217,13 +217,12 @@ export class _w_bill_detail_viewState extends w_basic_fathState<w_bill_detail_vi
     let text = value;
     if (code === 'organ') {
       if (value === '') return null;
-      const store = lookupLists.d_dddw_sys_organ?.find((r) => asText(r['code']) === value);
-      if (store) text = '[' + value + ']' + asText(store['name']);
+      text = this.widget.getDisplayValue('organ', value);
     } else if (code === 'provider') {
       const name =
         asText(bf['provider_name']) ||
         asText(lookupLists.d_dddw_provider?.find((r) => asText(r['code']) === value)?.['name']);
-      if (name !== '') text = '[' + value + ']' + name;
+      if (name !== '') text = codedText(value, name);
     }
     return (
       <TextField

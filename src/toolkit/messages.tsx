@@ -23,6 +23,12 @@ export function showBottomMessage(text: string, durationMs = 2000): void {
   changed();
 }
 
+/** Takes the shown message away (tests start from nothing). */
+export function clearBottomMessage(): void {
+  current = null;
+  changed();
+}
+
 export function MessageArea() {
   const shown = useSyncExternalStore(
     (listener) => {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import type { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { debugLines } from '../toolkit/debugLog';
 import {
   InitDisplayObject,
   extractOrganCode,
@@ -13,14 +12,12 @@ import {
   lookupLists,
 } from './lookupLists';
 import { w_wpfc_master } from './w_wpfc_master';
+import { resetProgramState } from '../../test/support/programState';
 
 let kv: FakeKeyValueStore;
 
 beforeEach(() => {
-  kv = new FakeKeyValueStore();
-  setPlatform({ keyValue: kv });
-  for (const key of Object.keys(lookupLists)) (lookupLists as Record<string, unknown>)[key] = null;
-  clearDebugLines();
+  ({ keyValue: kv } = resetProgramState());
 });
 
 const organs = [

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { clearDebugLines, debugLines } from '../toolkit/debugLog';
+import type { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { debugLines } from '../toolkit/debugLog';
 import type { DataRecord } from '../toolkit/record';
 import { lookupLists } from './lookupLists';
 import { reloadLookupLists } from './lookupReload';
+import { resetProgramState } from '../../test/support/programState';
 
 let kv: FakeKeyValueStore;
 const gateway = (reply: DataRecord | Error) => ({
@@ -17,13 +17,11 @@ const gateway = (reply: DataRecord | Error) => ({
 });
 
 beforeEach(() => {
-  kv = new FakeKeyValueStore();
-  setPlatform({ keyValue: kv });
+  ({ keyValue: kv } = resetProgramState());
+  // Lists cached before the reload; the provider list has none.
   lookupLists.d_dddw_sys_organ = [{ code: 'old' }];
   lookupLists.d_dddw_sys_depart = [{ code: 'old' }];
-  lookupLists.d_dddw_provider = null;
   lookupLists.d_dddw_comm_sort = [{ code: 'keep' }];
-  clearDebugLines();
 });
 
 describe('lookup list reload', () => {

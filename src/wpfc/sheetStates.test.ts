@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetProgramState } from '../../test/support/programState';
 import { Navigator } from '../toolkit/navigator';
 import { sheetContext, sheetStates } from './currentSheetState';
 import { W_wpfc_masterState, w_wpfc_master } from './w_wpfc_master';
@@ -35,9 +36,7 @@ const stop = (state: W_wpfc_sheetState<w_counting_sheet>) => {
   state.dispose();
 };
 
-beforeEach(() => {
-  sheetStates.currentSheetState = null;
-});
+beforeEach(() => void resetProgramState());
 
 describe('sheet states and currentSheetState', () => {
   it('becomes current at start and starts OnLoad only after the render, once', async () => {

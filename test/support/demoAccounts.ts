@@ -1,5 +1,5 @@
 import type { DataRecord } from '../../src/toolkit/record';
-import { MANAGER_EDITION, SUPPLIER_EDITION } from '../../src/vocabulary';
+import { DEFAULT_STORE_PORT, MANAGER_EDITION, SUPPLIER_EDITION } from '../../src/vocabulary';
 
 /**
  * The demo accounts of the test peers (peers/fixtures): the store manager
@@ -7,7 +7,10 @@ import { MANAGER_EDITION, SUPPLIER_EDITION } from '../../src/vocabulary';
  * tokens the store peer accepts. `storePort` points the account at a running
  * store peer; `extra` keys win.
  */
-export function demoManagerAccount(storePort: number | string = '7295', extra: DataRecord = {}): DataRecord {
+export function demoManagerAccount(
+  storePort: number | string = DEFAULT_STORE_PORT,
+  extra: DataRecord = {},
+): DataRecord {
   return {
     corpid: '1001',
     CorpName: '演示超市',
@@ -23,7 +26,10 @@ export function demoManagerAccount(storePort: number | string = '7295', extra: D
   };
 }
 
-export function demoSupplierAccount(storePort: number | string = '7295', extra: DataRecord = {}): DataRecord {
+export function demoSupplierAccount(
+  storePort: number | string = DEFAULT_STORE_PORT,
+  extra: DataRecord = {},
+): DataRecord {
   return demoManagerAccount(storePort, {
     username: 'gys01',
     code: 'S001',

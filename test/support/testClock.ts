@@ -1,3 +1,7 @@
+// Timer handles are unique across clocks, so a page disposed late that clears
+// a handle of an earlier test's clock never stops a timer of the next one.
+let nextId = 1;
+
 interface Timer {
   id: number;
   at: number;
@@ -14,7 +18,6 @@ interface Timer {
 export class TestClock {
   private current: number;
   private timers: Timer[] = [];
-  private nextId = 1;
 
   constructor(start: number | Date = Date.UTC(2026, 11, 23, 7, 20)) {
     this.current = typeof start === 'number' ? start : start.getTime();
@@ -50,7 +53,7 @@ export class TestClock {
   }
 
   private add(fn: () => void, ms: number, every: number | null): number {
-    const id = this.nextId++;
+    const id = nextId++;
     this.timers.push({ id, at: this.current + Math.max(0, ms), every, fn });
     return id;
   }
