@@ -24,6 +24,24 @@ describe('text fields bound to a controller', () => {
     expect(controller.text).toBe('甲');
   });
 
+  it('keeps the whole text selected when code replaces a text selected on focus, and only then', () => {
+    const controller = new TextController('0.0');
+    render(<BoundTextField controller={controller} label="金额" />);
+    const input = screen.getByLabelText('金额') as HTMLInputElement;
+    input.focus();
+    input.select();
+    act(() => void (controller.text = '12.5'));
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 4]);
+    // A caret inside the text is the user's: code that changes the text leaves no selection.
+    input.setSelectionRange(2, 2);
+    act(() => void (controller.text = '12.75'));
+    expect(input.selectionStart).toBe(input.selectionEnd);
+    // Typing is not replaced by a selection.
+    input.select();
+    fireEvent.change(input, { target: { value: '7' } });
+    expect(input.selectionStart).toBe(input.selectionEnd);
+  });
+
   it('tells its listeners of changes only, until they stop or it is disposed', () => {
     const controller = new TextController('a');
     const seen: string[] = [];

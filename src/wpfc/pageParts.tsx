@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   AppBar,
   Box,
@@ -57,11 +57,32 @@ export function useControllerText(controller: TextController): string {
 export function BoundTextField(
   props: Omit<TextFieldProps, 'value' | 'defaultValue'> & { controller: TextController },
 ): ReactNode {
-  const { controller, onChange, ...field } = props;
+  const { controller, onChange, inputRef, ...field } = props;
+  const input = useRef<HTMLInputElement | null>(null);
+  const reselect = useRef(false);
+  // Subscribed before the text below, so it sees the field as it was before the change.
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        reselect.current = wholeTextSelected(input.current) && input.current!.value !== controller.text;
+      }),
+    [controller],
+  );
   const text = useControllerText(controller);
+  // A field selected on focus keeps its whole text selected when code replaces it
+  // (a recalculation of another box arriving after the focus), so the next key replaces it.
+  useLayoutEffect(() => {
+    if (!reselect.current) return;
+    reselect.current = false;
+    input.current?.select();
+  }, [text]);
   return (
     <TextField
       {...field}
+      inputRef={(element: HTMLInputElement | null) => {
+        input.current = element;
+        setRef(inputRef, element);
+      }}
       value={text}
       onChange={(event) => {
         controller.text = event.target.value;
@@ -69,6 +90,20 @@ export function BoundTextField(
       }}
     />
   );
+}
+
+function wholeTextSelected(input: HTMLInputElement | null): boolean {
+  return (
+    input !== null &&
+    input === document.activeElement &&
+    input.selectionStart === 0 &&
+    input.selectionEnd === input.value.length
+  );
+}
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
 }
 
 /**
