@@ -16,10 +16,7 @@ describe('login page', () => {
   it('store manager: customer search, store, account and password end on the main page', async () => {
     const devid = newDeviceId();
     const login = await openLoginPage(await newContext(browser()), devid);
-    // The fields are filled once the page's load step has run, a moment after it is drawn.
-    await expect
-      .poll(() => login.page.getByRole('combobox', { name: '版本' }).textContent())
-      .toBe('启岚店长');
+    expect(await login.page.getByRole('combobox', { name: '版本' }).textContent()).toBe('启岚店长');
     await login.chooseCustomer('演示', '1001');
     expect(await login.field('login-customer').inputValue()).toBe('[1001]演示超市');
     await login.chooseStore('001');

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, peerLog, peerUrls } from '../fixtures';
+import { MANAGER_EDITION, SUPPLIER_EDITION } from '../../src/vocabulary';
 
 /** A device id of its own for each test, so that tests side by side do not share peer scripts or logs. */
 export function newDeviceId(): string {
@@ -19,6 +20,11 @@ export async function openLoginPage(
   });
   const login = new LoginPageModel(page);
   await login.root().waitFor();
+  // The fields are filled by the page's load step, a moment after the page is drawn;
+  // the edition is always set by it.
+  await expect
+    .poll(() => page.getByRole('combobox', { name: '版本' }).textContent())
+    .toSatisfy((text: string | null) => text === MANAGER_EDITION || text === SUPPLIER_EDITION);
   return login;
 }
 
