@@ -220,7 +220,7 @@ try {
 
   // The line entry of a stocktaking document, each variant a document of its own.
   const variants: [string, string][] = [
-    ['line entry, each line written in its own transaction (as shipped)', 'delete'],
+    ['line entry as shipped (rollback journal; the lines of waiting scans written together)', 'delete'],
     ['line entry, document database in WAL mode with synchronous=NORMAL', 'wal'],
   ];
   let scanVerdict = '';
