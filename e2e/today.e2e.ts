@@ -26,6 +26,17 @@ const storeLines = (overview: Locator) =>
 const two = (value: number) => (Math.round(value * 100) / 100).toFixed(2);
 
 /** The figures the overview should show for the peer's rows. */
+/** The 今日 tab open, after the overview's own first query and the job's first run, which the clock holds until then. */
+async function overviewAfterFirstRun() {
+  const { page, token } = await openReportsApp(browser(), { pausedClock: true });
+  await openTab(page, '今日');
+  const overview = page.getByTestId('w_repo_xsgk');
+  await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
+  await page.clock.resume();
+  await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+  return { page, token, overview };
+}
+
 function expected(slots: Record<string, unknown>[], stores: Record<string, unknown>[]) {
   const sum = (rows: Record<string, unknown>[], key: string) =>
     rows.reduce((s, r) => s + Number(r[key] ?? 0), 0);
@@ -138,13 +149,7 @@ describe('"今日" sales overview', () => {
   });
 
   it("queries the period of a chip and the chosen store; a refusal shows the server's text", async () => {
-    const { page, token } = await openReportsApp(browser(), { pausedClock: true });
-    await openTab(page, '今日');
-    const overview = page.getByTestId('w_repo_xsgk');
-    // The overview's own first query, then the job's first run once the clock goes on.
-    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
-    await page.clock.resume();
-    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    const { page, token, overview } = await overviewAfterFirstRun();
     await tapChip(overview, '昨日');
     await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(6);
     const yesterday = (await reportQueries(token, 'w_repo_xsgk')).at(-1)?.condition;
@@ -174,13 +179,7 @@ describe('"今日" sales overview', () => {
   });
 
   it('queries a custom period through the query dialog; cancelling the dialog queries nothing', async () => {
-    const { page, token } = await openReportsApp(browser(), { pausedClock: true });
-    await openTab(page, '今日');
-    const overview = page.getByTestId('w_repo_xsgk');
-    // The overview's own first query, then the job's first run once the clock goes on.
-    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(2);
-    await page.clock.resume();
-    await expect.poll(async () => (await reportQueries(token, 'w_repo_xsgk')).length).toBe(4);
+    const { page, token, overview } = await overviewAfterFirstRun();
     const custom = overview.getByRole('group', { name: '日期' }).getByRole('button', { name: '自定义日期' });
     await tapChip(overview, '自定义日期');
     await page.getByTestId('w_basic_query').waitFor();
