@@ -174,7 +174,12 @@ try {
       return (window as unknown as Win).__scan;
     });
     const shown = timing.shown.flatMap((t, i) => (t === null ? [] : [t - timing.enter[i]]));
-    return { shown, typedMs, load };
+    // Which scans were slowest (1-based), to tell a cold first scan from one held up mid-burst.
+    const slowest = timing.shown
+      .map((t, i) => ({ scan: i + 1, ms: t === null ? Infinity : t - timing.enter[i] }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3);
+    return { shown, typedMs, load, slowest };
   }
 
   function report(label: string, run: Awaited<ReturnType<typeof burst>>): ReturnType<typeof summary> {
@@ -188,6 +193,7 @@ try {
     console.log(
       `  95th percentile ${sorted[Math.floor(sorted.length * 0.95)]?.toFixed(1)} ms, 99th ${sorted[Math.floor(sorted.length * 0.99)]?.toFixed(1)} ms; over ${SCAN_BUDGET_MS} ms: ${sorted.filter((t) => t > SCAN_BUDGET_MS).length}; never shown: ${SCANS - sorted.length}`,
     );
+    console.log('  slowest scans: ' + run.slowest.map((w) => `#${w.scan} ${w.ms.toFixed(1)} ms`).join(', '));
     return s;
   }
 
