@@ -127,8 +127,8 @@ function chunkQueue(): ChunkQueue {
  * arrival order; they wait in the inbox until the engine is ready.
  *
  * The pool is flat and has no rename, so logical paths ("DBFile/C1/S1.sdb")
- * map to pool files ("/f-<random>.db") through a small catalog database kept
- * in the pool. A committed download is imported under a fresh pool name and
+ * map to pool files ("/f-<time>-<random>~<logical path>.db", `poolNameFor`)
+ * through a small catalog database kept in the pool. A committed download is imported under a fresh pool name and
  * the catalog entry is switched to it in one transaction; the file it
  * replaces is removed once no connection uses it any more. Its pages are
  * checked as they arrive (reading them back from the pool would take far
