@@ -72,13 +72,17 @@ describe('printer picker', () => {
   });
 
   it.each([
-    ['no paired devices', () => (channel.bondedDevices = [])],
-    ['no answer from the channel', () => (channel.bondedDevices = null)],
-  ])('shows the empty list for %s', async (_name, arrange) => {
+    ['no paired devices', () => (channel.bondedDevices = []), 'Android 已配对蓝牙设备数: 0'],
+    ['no answer from the channel', () => (channel.bondedDevices = null), 'Android 未获取到已配对蓝牙设备'],
+  ])('shows the empty list for %s', async (_name, arrange, logged) => {
     arrange();
     const { state } = await opened('01');
     expect(state.devices).toEqual([]);
     expect(state.selectedDevice).toBeNull();
+    expect(state.scanning).toBe(false);
+    // Read as an answer, not ended by a failed scan.
+    expect(debugLines()).toContain(logged);
+    expect(debugLines().some((line) => line.includes('扫描失败'))).toBe(false);
   });
 
   it('asks for the permission when it is missing, and stops when it is refused', async () => {
