@@ -196,9 +196,10 @@ export class _MainPageState extends W_wpfc_masterState<MainPage> {
       // Started, not awaited; a failure of it only reaches the debug log.
       if (isExternallyRefreshable(today)) void step(() => today.externalRefresh());
     });
-    await step(() => MenuView.reloadMenus());
-    await step(() => bumpAccountVersion());
-    if (this.mounted) this.setState();
+    // Nobody tapped for the job's redraws: they are built in slices, so a tap meanwhile goes first.
+    await step(() => redrawInSlices(() => MenuView.reloadMenus()));
+    await step(() => redrawInSlices(() => bumpAccountVersion()));
+    if (this.mounted) redrawInSlices(() => this.setState());
   }
 
   /** Shows the tab page at `index`. */
